@@ -1,0 +1,16 @@
+// Builds everything `npm start` serves: the app (Vite), the stand-in core beside it, and the service.
+import { copyFile } from "node:fs/promises";
+import { build as viteBuild } from "vite";
+import { buildCore, buildServer, coreFileName, coreOutDir, root } from "./bundles.mjs";
+
+export async function buildAll() {
+  await viteBuild({ root, logLevel: "warn" });
+  await buildCore();
+  await copyFile(`${coreOutDir}/${coreFileName}`, `${root}dist/app/${coreFileName}`);
+  await buildServer();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await buildAll();
+  console.log("built dist/app, dist/core and dist/server.mjs");
+}

@@ -1,0 +1,90 @@
+// The development service: one HTTP server on loopback that serves the app and its API.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { ServiceConfig } from "./config";
+import { serveStatic } from "./static_files";
+
+export interface Service {
+  /** The address the service listens on, "http://127.0.0.1:<port>". */
+  readonly url: string;
+  readonly port: number;
+  readonly http: Server;
+  close(): Promise<void>;
+}
+
+const securityHeaders: Record<string, string> = {
+  "content-security-policy": [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    "media-src 'self' blob:",
+    "connect-src 'self' ws: wss:",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join("; "),
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+};
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+  res.end(text);
+}
+
+/** The node address the core connects to: this service's own WebSocket endpoint. */
+export function nodeAddress(req: IncomingMessage, fallbackHost: string): string {
+  return `ws://${req.headers.host ?? fallbackHost}/ws`;
+}
+
+export async function startService(config: ServiceConfig): Promise<Service> {
+  const http = createServer((req, res) => {
+    for (const [k, v] of Object.entries(securityHeaders)) res.setHeader(k, v);
+    handle(config, req, res).catch((err: unknown) => {
+      console.error("request failed:", req.method, (req.url ?? "").split("?")[0], err instanceof Error ? err.message : err);
+      if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    http.once("error", reject);
+    http.listen(config.port, config.host, () => resolve());
+  });
+  const port = (http.address() as AddressInfo).port;
+  return {
+    url: `http://${config.host}:${port}`,
+    port,
+    http,
+    close: () => new Promise<void>((resolve) => {
+      http.closeAllConnections();
+      http.close(() => resolve());
+    }),
+  };
+}
+
+async function handle(config: ServiceConfig, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? "/", "http://localhost");
+  const path = url.pathname;
+  if (req.method === "GET" && path === "/api/connect") {
+    sendJson(res, 200, { url: nodeAddress(req, `${config.host}:${config.port}`) });
+    return;
+  }
+  if (req.method === "GET" && path === "/api/app-version") {
+    const body: Record<string, string> = { version: config.appVersion, notes: config.appNotes };
+    if (config.androidPath) body.android = config.androidPath;
+    sendJson(res, 200, body);
+    return;
+  }
+  if (path.startsWith("/api/")) {
+    sendJson(res, 404, { error: "not found" });
+    return;
+  }
+  if (req.method === "GET" || req.method === "HEAD") {
+    await serveStatic(config.appDir, req, res, path);
+    return;
+  }
+  sendJson(res, 405, { error: "method not allowed" });
+}
