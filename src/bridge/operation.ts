@@ -22,6 +22,11 @@ export interface NamedArg {
 export interface FixedArg {
   readonly fixed: unknown;
   readonly type: WireType;
+  /**
+   * Set for a build setting: `fixed` is then read anew each time a call is encoded, and the
+   * interface's signature names the setting rather than its value, which differs per deployment.
+   */
+  readonly setting?: string;
 }
 
 export type ArgSpec = NamedArg | FixedArg;
@@ -38,8 +43,16 @@ export interface OpDef {
   readonly error: boolean;
 }
 
-export const arg = (name: string, type: ArgType): NamedArg => ({ name, type });
-export const fixed = (type: WireType, value: unknown): FixedArg => ({ fixed: value, type });
+export const arg = <const N extends string, const T extends ArgType>(name: N, type: T) => ({ name, type }) satisfies NamedArg;
+export const fixed = <const T extends WireType>(type: T, value: unknown) => ({ fixed: value, type }) satisfies FixedArg;
+/** A build setting written like a constant; `read` is called for every call that is encoded. */
+export const setting = <const T extends WireType>(type: T, name: string, read: () => unknown): FixedArg & { readonly type: T } => ({
+  type,
+  setting: name,
+  get fixed() {
+    return read();
+  },
+});
 export const isFixed = (a: ArgSpec): a is FixedArg => "fixed" in a;
 
 export function opSignature(op: OpDef): string {
@@ -47,6 +60,10 @@ export function opSignature(op: OpDef): string {
     typeof t === "object" && (t.kind === "handle" || t.kind === "sink" || t.kind === "void")
       ? t.kind
       : typeSignature(t as WireType);
-  const args = op.args.map((a) => (isFixed(a) ? `=${sig(a.type)}:${String(a.fixed)}` : `${a.name}:${sig(a.type)}`));
+  const args = op.args.map((a) =>
+    isFixed(a)
+      ? `=${sig(a.type)}:${a.setting !== undefined ? `<${a.setting}>` : String(a.fixed)}`
+      : `${a.name}:${sig(a.type)}`,
+  );
   return `${op.id} ${op.name} ${op.mode} ${op.self ? "self" : "free"} (${args.join(",")}) -> ${sig(op.result)}${op.error ? " !" : ""}`;
 }

@@ -1,15 +1,189 @@
-// The operations of the chat core by id, in the core's order. Each entry is the whole wire shape of
-// one call; the typed members of OmbrixApp forward to these.
-import { type OpDef, arg, voidType } from "./operation";
-import { UiPermission } from "./records";
-import { list } from "./wire";
+// The operations of the chat core by id, in the core's order (its function names, alphabetically:
+// the session object's, then the free ones; 5, 75, 88 and 117 are never called). Each entry is the
+// whole wire shape of one call; the typed members of OmbrixApp and the free functions forward to
+// these, and the stand-in core reads its arguments by them.
+import {
+  UiAdminOverview,
+  UiAdminServer,
+  UiAdminUser,
+  UiAuditEntry,
+  UiAuthConfig,
+  UiBan,
+  UiDirectoryEntry,
+  UiInvite,
+  UiLeaderboard,
+  UiNewBot,
+  UiNewWebhook,
+  UiSignInRequest,
+  UiWebhook,
+} from "./admin_records";
+import {
+  UiAudience,
+  UiBlocked,
+  UiChannelKind,
+  UiChannelOverride,
+  UiChannelSettings,
+  UiDm,
+  UiDmThread,
+  UiEmoji,
+  UiFriend,
+  UiIceServer,
+  UiLinkPreview,
+  UiMember,
+  UiMessage,
+  UiMoments,
+  UiPermission,
+  UiPrivacy,
+  UiProfile,
+  UiProfileOverride,
+  UiServer,
+  UiUpload,
+  UiUserActivity,
+  UiUserStatus,
+  UiVoiceRoom,
+} from "./records";
+import { signInRedirectUri } from "./build_settings";
+import { UiEvent } from "./events";
+import { type OpDef, arg, fixed, handleType, setting, sinkType, voidType } from "./operation";
+import { list, opt } from "./wire";
 
+/** Every page of channel history is this long. */
+export const historyPageSize = 50;
+
+/** What every new role starts as, whatever the roles screen shows: name, colour, permissions. */
+export const newRoleDefaults = { name: "new role", color: 0x6c7cff, perms: 0n } as const;
+
+const onSession = { self: true } as const;
 const free = { self: false } as const;
 
-export const ops = {
-  hashPin: { id: 118, name: "hashPin", mode: "async", ...free, args: [arg("pin", "string"), arg("salt", "string")], result: "string", error: false },
-  initApp: { id: 119, name: "initApp", mode: "async", ...free, args: [], result: voidType, error: false },
-  permissionList: { id: 121, name: "permissionList", mode: "sync", ...free, args: [], result: list(UiPermission), error: false },
-} as const satisfies Record<string, OpDef>;
+type Unnamed = Omit<OpDef, "name">;
+type Named<T extends Record<string, Unnamed>> = { readonly [K in keyof T]: T[K] & { readonly name: K } };
+
+/** Each operation's name is its key, the name of its member. */
+function named<const T extends Record<string, Unnamed>>(table: T): Named<T> {
+  const out: Record<string, OpDef> = {};
+  for (const [name, op] of Object.entries(table)) out[name] = Object.freeze({ ...op, name });
+  return Object.freeze(out) as Named<T>;
+}
+
+export const ops = named({
+  activities: { id: 1, mode: "async", ...onSession, args: [arg("users", list("i64"))], result: list(UiUserActivity), error: true },
+  addEmoji: { id: 2, mode: "async", ...onSession, args: [arg("server", "i64"), arg("name", "string"), arg("media", "string"), arg("sticker", "bool")], result: voidType, error: true },
+  addFriend: { id: 3, mode: "async", ...onSession, args: [arg("user", "i64")], result: voidType, error: true },
+  addMember: { id: 4, mode: "async", ...onSession, args: [arg("channel", "i64"), arg("handle", "string")], result: voidType, error: true },
+  addToGroup: { id: 6, mode: "async", ...onSession, args: [arg("group", "i64"), arg("user", "i64")], result: voidType, error: true },
+  adminBan: { id: 7, mode: "async", ...onSession, args: [arg("user", "i64"), arg("reason", "string")], result: voidType, error: true },
+  adminCheck: { id: 8, mode: "async", ...onSession, args: [], result: "bool", error: false },
+  adminOverview: { id: 9, mode: "async", ...onSession, args: [], result: UiAdminOverview, error: true },
+  adminServers: { id: 10, mode: "async", ...onSession, args: [arg("query", "string")], result: list(UiAdminServer), error: true },
+  adminUnban: { id: 11, mode: "async", ...onSession, args: [arg("user", "i64")], result: voidType, error: true },
+  adminUsers: { id: 12, mode: "async", ...onSession, args: [arg("query", "string"), arg("offset", "u32")], result: list(UiAdminUser), error: true },
+  auditLog: { id: 13, mode: "async", ...onSession, args: [arg("server", "i64"), arg("before", opt("i64"))], result: list(UiAuditEntry), error: true },
+  ban: { id: 14, mode: "async", ...onSession, args: [arg("server", "i64"), arg("user", "i64"), arg("reason", "string")], result: voidType, error: true },
+  bans: { id: 15, mode: "async", ...onSession, args: [arg("server", "i64")], result: list(UiBan), error: true },
+  block: { id: 16, mode: "async", ...onSession, args: [arg("user", "i64")], result: voidType, error: true },
+  blocks: { id: 17, mode: "async", ...onSession, args: [], result: list(UiBlocked), error: true },
+  cachedMessages: { id: 18, mode: "sync", ...onSession, args: [arg("channel", "i64")], result: list(UiMessage), error: false },
+  channelOverrides: { id: 19, mode: "async", ...onSession, args: [arg("channel", "i64")], result: list(UiChannelOverride), error: true },
+  channelSettings: { id: 20, mode: "async", ...onSession, args: [arg("channel", "i64")], result: UiChannelSettings, error: true },
+  clearChannel: { id: 21, mode: "sync", ...onSession, args: [arg("channel", "i64"), arg("upTo", "i64")], result: voidType, error: false },
+  clearDm: { id: 22, mode: "async", ...onSession, args: [arg("peer", "i64")], result: voidType, error: true },
+  createBackup: { id: 23, mode: "async", ...onSession, args: [], result: "string", error: true },
+  createBot: { id: 24, mode: "async", ...onSession, args: [arg("server", "i64"), arg("name", "string")], result: UiNewBot, error: true },
+  createChannel: { id: 25, mode: "async", ...onSession, args: [arg("server", "i64"), arg("name", "string"), arg("historyVisible", "bool"), arg("kind", UiChannelKind), arg("everyone", "bool"), arg("announcement", "bool"), arg("forum", "bool")], result: "i64", error: true },
+  createGroup: { id: 26, mode: "async", ...onSession, args: [arg("name", "string"), arg("members", list("i64"))], result: "i64", error: true },
+  createInvite: { id: 27, mode: "async", ...onSession, args: [arg("server", "i64"), arg("reset", "bool")], result: "string", error: true },
+  createLimitedInvite: { id: 28, mode: "async", ...onSession, args: [arg("server", "i64"), arg("maxUses", "u32"), arg("lifetimeSecs", "u32")], result: "string", error: true },
+  createRole: { id: 29, mode: "async", ...onSession, args: [arg("server", "i64"), fixed("string", newRoleDefaults.name), fixed("u32", newRoleDefaults.color), fixed("i64", newRoleDefaults.perms)], result: "i64", error: true },
+  createServer: { id: 30, mode: "async", ...onSession, args: [arg("name", "string")], result: "i64", error: true },
+  createVoiceChannel: { id: 31, mode: "async", ...onSession, args: [arg("server", "i64"), arg("name", "string")], result: "i64", error: true },
+  createWebhook: { id: 32, mode: "async", ...onSession, args: [arg("channel", "i64"), arg("name", "string")], result: UiNewWebhook, error: true },
+  deleteBackup: { id: 33, mode: "async", ...onSession, args: [], result: voidType, error: true },
+  deleteBot: { id: 34, mode: "async", ...onSession, args: [arg("server", "i64"), arg("bot", "i64")], result: voidType, error: true },
+  deleteChannel: { id: 35, mode: "async", ...onSession, args: [arg("channel", "i64")], result: voidType, error: true },
+  deleteEmoji: { id: 36, mode: "async", ...onSession, args: [arg("server", "i64"), arg("emoji", "i64")], result: voidType, error: true },
+  deleteInvite: { id: 37, mode: "async", ...onSession, args: [arg("code", "string")], result: voidType, error: true },
+  deleteMessage: { id: 38, mode: "async", ...onSession, args: [arg("channel", "i64"), arg("id", "i64")], result: voidType, error: true },
+  deleteRole: { id: 39, mode: "async", ...onSession, args: [arg("role", "i64")], result: voidType, error: true },
+  deleteServer: { id: 40, mode: "async", ...onSession, args: [arg("server", "i64")], result: voidType, error: true },
+  deleteWebhook: { id: 41, mode: "async", ...onSession, args: [arg("webhook", "i64")], result: voidType, error: true },
+  directory: { id: 42, mode: "async", ...onSession, args: [arg("query", "string")], result: list(UiDirectoryEntry), error: true },
+  dmHistory: { id: 43, mode: "sync", ...onSession, args: [arg("peer", "i64")], result: list(UiDm), error: false },
+  dmThreads: { id: 44, mode: "sync", ...onSession, args: [], result: list(UiDmThread), error: false },
+  downloadFile: { id: 45, mode: "async", ...onSession, args: [arg("id", "string"), arg("key", "string")], result: "bytes", error: true },
+  emojis: { id: 46, mode: "async", ...onSession, args: [arg("server", "i64")], result: list(UiEmoji), error: true },
+  events: { id: 47, mode: "stream", ...onSession, args: [arg("sink", sinkType)], result: UiEvent, error: true },
+  findUser: { id: 48, mode: "async", ...onSession, args: [arg("handle", "string")], result: "i64", error: true },
+  friends: { id: 49, mode: "async", ...onSession, args: [], result: list(UiFriend), error: true },
+  handle: { id: 50, mode: "sync", ...onSession, args: [], result: "string", error: false },
+  hasBackup: { id: 51, mode: "async", ...onSession, args: [], result: "bool", error: true },
+  history: { id: 52, mode: "async", ...onSession, args: [arg("channel", "i64"), arg("before", opt("i64")), fixed("u32", historyPageSize)], result: list(UiMessage), error: true },
+  iceServers: { id: 53, mode: "async", ...onSession, args: [], result: list(UiIceServer), error: true },
+  invites: { id: 54, mode: "async", ...onSession, args: [arg("server", "i64")], result: list(UiInvite), error: true },
+  isConnected: { id: 55, mode: "sync", ...onSession, args: [], result: "bool", error: false },
+  joinInvite: { id: 56, mode: "async", ...onSession, args: [arg("code", "string")], result: "i64", error: true },
+  joinPublic: { id: 57, mode: "async", ...onSession, args: [arg("server", "i64")], result: "i64", error: true },
+  keysCurrent: { id: 58, mode: "async", ...onSession, args: [], result: "bool", error: true },
+  kick: { id: 59, mode: "async", ...onSession, args: [arg("server", "i64"), arg("user", "i64")], result: voidType, error: true },
+  leaderboard: { id: 60, mode: "async", ...onSession, args: [arg("server", "i64")], result: UiLeaderboard, error: true },
+  leaveServer: { id: 61, mode: "async", ...onSession, args: [arg("server", "i64")], result: voidType, error: true },
+  linkPreview: { id: 62, mode: "async", ...onSession, args: [arg("url", "string")], result: opt(UiLinkPreview), error: true },
+  media: { id: 63, mode: "async", ...onSession, args: [arg("ref", "string")], result: "bytes", error: true },
+  members: { id: 64, mode: "async", ...onSession, args: [arg("server", "i64")], result: list(UiMember), error: true },
+  moments: { id: 65, mode: "async", ...onSession, args: [], result: list(UiMoments), error: true },
+  myMomentsChannel: { id: 66, mode: "async", ...onSession, args: [], result: "i64", error: true },
+  openDm: { id: 67, mode: "sync", ...onSession, args: [arg("peer", "i64")], result: voidType, error: false },
+  pin: { id: 68, mode: "async", ...onSession, args: [arg("channel", "i64"), arg("id", "i64"), arg("pinned", "bool")], result: voidType, error: true },
+  pins: { id: 69, mode: "async", ...onSession, args: [arg("channel", "i64")], result: list(UiMessage), error: true },
+  privacy: { id: 70, mode: "async", ...onSession, args: [], result: UiPrivacy, error: true },
+  profile: { id: 71, mode: "async", ...onSession, args: [arg("user", "i64"), arg("server", opt("i64"))], result: UiProfile, error: true },
+  pruneCached: { id: 72, mode: "sync", ...onSession, args: [arg("channel", "i64"), arg("fromId", "i64"), arg("keep", list("i64"))], result: voidType, error: false },
+  reconnect: { id: 73, mode: "async", ...onSession, args: [arg("server", "string")], result: voidType, error: true },
+  register: { id: 74, mode: "async", ...free, args: [arg("server", "string"), arg("handle", "string")], result: handleType, error: true },
+  registerPushTopic: { id: 76, mode: "async", ...onSession, args: [arg("endpoint", "string"), arg("key", "string"), arg("mutedChannels", list("i64")), arg("mutedServers", list("i64"))], result: voidType, error: true },
+  removeFriend: { id: 77, mode: "async", ...onSession, args: [arg("user", "i64")], result: voidType, error: true },
+  removeMember: { id: 78, mode: "async", ...onSession, args: [arg("channel", "i64"), arg("user", "i64")], result: voidType, error: true },
+  reorderChannels: { id: 79, mode: "async", ...onSession, args: [arg("server", "i64"), arg("order", list("i64"))], result: voidType, error: true },
+  resetKeys: { id: 80, mode: "async", ...onSession, args: [], result: voidType, error: true },
+  restore: { id: 81, mode: "async", ...free, args: [arg("server", "string"), arg("session", "bytes"), arg("key", "bytes")], result: handleType, error: true },
+  restoreKeys: { id: 82, mode: "async", ...onSession, args: [arg("code", "string")], result: voidType, error: true },
+  save: { id: 83, mode: "async", ...onSession, args: [arg("key", "bytes")], result: "bytes", error: true },
+  sendCallSignal: { id: 84, mode: "async", ...onSession, args: [arg("to", "i64"), arg("channel", opt("i64")), arg("body", "string")], result: voidType, error: true },
+  sendChannel: { id: 85, mode: "async", ...onSession, args: [arg("channel", "i64"), arg("text", "string")], result: voidType, error: true },
+  sendDm: { id: 86, mode: "async", ...onSession, args: [arg("peer", "i64"), arg("text", "string")], result: voidType, error: true },
+  servers: { id: 87, mode: "async", ...onSession, args: [], result: list(UiServer), error: true },
+  setChannelOverride: { id: 89, mode: "async", ...onSession, args: [arg("channel", "i64"), arg("role", "i64"), arg("allow", "i64"), arg("deny", "i64")], result: voidType, error: true },
+  setHistoryVisible: { id: 90, mode: "async", ...onSession, args: [arg("channel", "i64"), arg("visible", "bool")], result: voidType, error: true },
+  setListing: { id: 91, mode: "async", ...onSession, args: [arg("server", "i64"), arg("listed", "bool"), arg("description", "string")], result: voidType, error: true },
+  setMemberRoles: { id: 92, mode: "async", ...onSession, args: [arg("server", "i64"), arg("user", "i64"), arg("roles", list("i64"))], result: voidType, error: true },
+  setPrivacy: { id: 93, mode: "async", ...onSession, args: [arg("dms", UiAudience), arg("requests", UiAudience)], result: UiPrivacy, error: true },
+  setProfile: { id: 94, mode: "async", ...onSession, args: [arg("profile", UiProfile)], result: voidType, error: true },
+  setServerProfile: { id: 95, mode: "async", ...onSession, args: [arg("server", "i64"), arg("override", opt(UiProfileOverride))], result: voidType, error: true },
+  setSlowMode: { id: 96, mode: "async", ...onSession, args: [arg("channel", "i64"), arg("secs", "u32")], result: voidType, error: true },
+  signInTn: { id: 97, mode: "async", ...free, args: [arg("server", "string"), arg("code", "string"), arg("verifier", "string"), setting("string", "signInRedirectUri", signInRedirectUri)], result: handleType, error: true },
+  statuses: { id: 98, mode: "async", ...onSession, args: [arg("users", list("i64"))], result: list(UiUserStatus), error: true },
+  syncDms: { id: 99, mode: "async", ...onSession, args: [], result: list("i64"), error: true },
+  timeoutMember: { id: 100, mode: "async", ...onSession, args: [arg("server", "i64"), arg("user", "i64"), arg("secs", "u32")], result: voidType, error: true },
+  typing: { id: 101, mode: "async", ...onSession, args: [arg("channel", opt("i64")), arg("peer", opt("i64"))], result: voidType, error: true },
+  unban: { id: 102, mode: "async", ...onSession, args: [arg("server", "i64"), arg("user", "i64")], result: voidType, error: true },
+  unblock: { id: 103, mode: "async", ...onSession, args: [arg("user", "i64")], result: voidType, error: true },
+  unregisterPush: { id: 104, mode: "async", ...onSession, args: [arg("endpoint", "string")], result: voidType, error: true },
+  updateChannel: { id: 105, mode: "async", ...onSession, args: [arg("channel", "i64"), arg("name", opt("string")), arg("topic", opt("string"))], result: voidType, error: true },
+  updateRole: { id: 106, mode: "async", ...onSession, args: [arg("role", "i64"), arg("name", "string"), arg("color", "u32"), arg("perms", "i64")], result: voidType, error: true },
+  updateServer: { id: 107, mode: "async", ...onSession, args: [arg("server", "i64"), arg("name", opt("string")), arg("icon", opt("string"))], result: voidType, error: true },
+  uploadFile: { id: 108, mode: "async", ...onSession, args: [arg("data", "bytes")], result: UiUpload, error: true },
+  uploadMedia: { id: 109, mode: "async", ...onSession, args: [arg("data", "bytes")], result: "string", error: true },
+  userId: { id: 110, mode: "sync", ...onSession, args: [], result: "i64", error: false },
+  voiceJoin: { id: 111, mode: "async", ...onSession, args: [arg("channel", "i64"), arg("muted", "bool"), arg("video", "bool")], result: voidType, error: true },
+  voiceLeave: { id: 112, mode: "async", ...onSession, args: [], result: voidType, error: true },
+  voiceRooms: { id: 113, mode: "async", ...onSession, args: [arg("server", "i64")], result: list(UiVoiceRoom), error: true },
+  webhooks: { id: 114, mode: "async", ...onSession, args: [arg("server", "i64")], result: list(UiWebhook), error: true },
+  authConfig: { id: 115, mode: "async", ...free, args: [arg("server", "string")], result: UiAuthConfig, error: true },
+  beginSignIn: { id: 116, mode: "async", ...free, args: [arg("server", "string"), setting("string", "signInRedirectUri", signInRedirectUri)], result: UiSignInRequest, error: true },
+  hashPin: { id: 118, mode: "async", ...free, args: [arg("pin", "string"), arg("salt", "string")], result: "string", error: false },
+  initApp: { id: 119, mode: "async", ...free, args: [], result: voidType, error: false },
+  openPush: { id: 120, mode: "sync", ...free, args: [arg("key", "string"), arg("message", "string")], result: opt("string"), error: false },
+  permissionList: { id: 121, mode: "sync", ...free, args: [], result: list(UiPermission), error: false },
+});
 
 export type OpName = keyof typeof ops;

@@ -1,0 +1,38 @@
+import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Service } from "../server/service";
+import { launchBrowser, pageWith, startTestService } from "./harness";
+
+let browser: Browser;
+let service: Service;
+
+beforeAll(async () => {
+  service = await startTestService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe("the chat core in the browser", () => {
+  it("is started by the built app before anything is shown", async () => {
+    const page = await browser.newPage();
+    const loaded: string[] = [];
+    page.on("request", (r) => loaded.push(new URL(r.url()).pathname));
+    await page.goto(service.url);
+    await page.waitForSelector("#root[data-core=started]", { state: "attached" });
+    expect(loaded).toContain("/tarnel_core.js");
+    await page.close();
+  });
+
+  it("answers an asynchronous and a synchronous call", async () => {
+    const context = await browser.newContext();
+    const page = await pageWith(context, service, fileURLToPath(new URL("entries/bridge_probe.ts", import.meta.url)));
+    const result = await page.evaluate(() => (globalThis as unknown as { bridgeProbe(): Promise<unknown> }).bridgeProbe());
+    expect(result).toEqual({ hash: expect.stringMatching(/^pbkdf2-sha256\$\d+\$[0-9a-f]{64}$/), permissions: 12 });
+    await context.close();
+  });
+});

@@ -1,0 +1,1 @@
+export function summarise(root: string, names: string[]): { passed: number; failed: number };
