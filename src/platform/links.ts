@@ -2,6 +2,7 @@
 // callback "/auth/callback", all on the app's own origin. A link arrives either as the address the
 // page was opened at (the launch link, handed out once) or from another page of the app over a
 // broadcast channel (the sign-in window hands its reply back this way).
+import { signInCallbackPath } from "../bridge/build_settings";
 
 export type LinkHost = "invite" | "add" | "auth";
 
@@ -14,8 +15,6 @@ export interface AppLink {
   readonly query: ReadonlyMap<string, string>;
 }
 
-/** The path the service redirects the browser sign-in back to; the bridge's redirect URI ends so. */
-export const signInCallbackPath = "/auth/callback";
 
 /** Reads an address of the app's own origin as an app link; anything else is not one. */
 export function parseAppLink(address: string, origin: string): AppLink | null {
