@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { builtInPalettes } from "../theme";
+import { builtInPalettes } from "../palette";
 import type { MsgCtx } from "./context";
 import { ModError } from "./errors";
 import { exampleMod } from "./example_mod";
