@@ -76,6 +76,11 @@ describe("ModEngine.onMessage", () => {
     expect(e.onMessage(ctx({ text: "giveaway rules", from: "admin" })).hide).toBe(false);
   });
 
+  it("tests a long chain of alternatives without exhausting the stack", () => {
+    const e = engine(`on message { if ${Array(50_000).fill("is dm").join(" or ")} or mentions me { hide } }`);
+    expect(e.onMessage(ctx({ mentionsMe: true })).hide).toBe(true);
+  });
+
   it("tests a stranger's long message against a backtracking-prone pattern without stalling", () => {
     const e = engine('on message { if text matches "^(a+)+$" { hide } }');
     expect(e.onMessage(ctx({ text: "a".repeat(50_000) + "!" })).hide).toBe(false);

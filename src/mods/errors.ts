@@ -49,6 +49,7 @@ export const modMessages = {
   unknownCondition: (word: string) => `unknown condition "${word}"`,
   textTestWord: "expected contains, starts with, ends with, is or matches",
   badPattern: "that pattern isn't valid",
+  tooDeep: "this condition is nested too deeply",
   unknownSendAction: (word: string) => `unknown send action "${word}" (use prefix, suffix, upper, lower, replace)`,
   unknownAction: (word: string) => `unknown action "${word}" (use highlight, notify, silence, hide, tag)`,
 };

@@ -300,6 +300,22 @@ const sourceArb = fc
   )
   .map((parts) => parts.join(" "));
 
+describe("Mod.parse on deeply nested conditions", () => {
+  const nested = (depth: number) => `on message { if ${"(".repeat(depth)}is dm${")".repeat(depth)} { hide } }`;
+
+  it("reads nesting up to a hundred levels", () => {
+    expect(Mod.parse(nested(100)).messageRules[0]!.condition(ctx({ isDm: true }))).toBe(true);
+    expect(holds(`${"not ".repeat(100)}is dm`, ctx({ isDm: true }))).toBe(true);
+  });
+
+  it.each([nested(101), nested(50_000), `on message { if ${"not ".repeat(50_000)}is dm { hide } }`])(
+    "refuses deeper nesting with a ModError",
+    (source) => {
+      expect(errorOf(source)).toBe("Line 1: this condition is nested too deeply");
+    },
+  );
+});
+
 describe("Mod.parse on arbitrary text", () => {
   it("returns a mod or throws a ModError, nothing else", () => {
     fc.assert(

@@ -29,8 +29,12 @@ export interface ModParts {
 
 type RuleKind = "message" | "send";
 
+// Deeper nesting of "not" and parentheses than any rule needs would exhaust the stack.
+const maxConditionDepth = 100;
+
 export class _Parser {
   pos = 0;
+  private depth = 0;
 
   constructor(readonly tokens: readonly _Tok[]) {}
 
@@ -182,41 +186,43 @@ export class _Parser {
     }
   }
 
+  // Flat lists, not nested closures, so that a long chain of "or" cannot exhaust the stack when tested.
   or(): Condition {
-    let left = this.and();
+    const terms = [this.and()];
     while (this.atWord("or")) {
       this.next();
-      const a = left;
-      const b = this.and();
-      left = (ctx) => a(ctx) || b(ctx);
+      terms.push(this.and());
     }
-    return left;
+    return terms.length === 1 ? terms[0]! : (ctx) => terms.some((t) => t(ctx));
   }
 
   and(): Condition {
-    let left = this.unary();
+    const terms = [this.unary()];
     while (this.atWord("and")) {
       this.next();
-      const a = left;
-      const b = this.unary();
-      left = (ctx) => a(ctx) && b(ctx);
+      terms.push(this.unary());
     }
-    return left;
+    return terms.length === 1 ? terms[0]! : (ctx) => terms.every((t) => t(ctx));
   }
 
   unary(): Condition {
+    const opening = this.atWord("not") || this.at("lparen");
+    if (opening) {
+      if (this.depth === maxConditionDepth) throw new ModError(this.current.line, modMessages.tooDeep);
+      this.depth++;
+    }
+    let condition: Condition;
     if (this.atWord("not")) {
       this.next();
       const inner = this.unary();
-      return (ctx) => !inner(ctx);
-    }
-    if (this.at("lparen")) {
+      condition = (ctx) => !inner(ctx);
+    } else if (this.at("lparen")) {
       this.next();
-      const inner = this.or();
+      condition = this.or();
       this.expect("rparen", what.closeParen);
-      return inner;
-    }
-    return this.test();
+    } else condition = this.test();
+    if (opening) this.depth--;
+    return condition;
   }
 
   test(): Condition {

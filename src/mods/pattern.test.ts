@@ -33,12 +33,16 @@ describe("compilePattern", () => {
     expect(new RegExp(pattern, "i").test(text)).toBe(result);
   });
 
-  it.each(["(", "[a", "a{2,1}", "(a)\\1", "(?=a)b", "(?<!a)b", "(?<n>a)\\k<n>", "\\01", "a{3000}", "(?:(?:(?:){900}){900}){900}"])(
+  it.each(["(", "[a", "a{2,1}", "(a)\\1", "(?=a)b", "(?<!a)b", "(?<n>a)\\k<n>", "\\01", "a{3000}", "(?:(?:(?:){900}){900}){900}", "(".repeat(101) + ")".repeat(101)])(
     "refuses %j",
     (pattern) => {
       expect(compilePattern(pattern)).toBeNull();
     },
   );
+
+  it("reads groups nested a hundred deep", () => {
+    expect(matches("(".repeat(100) + "a" + ")".repeat(100), "A")).toBe(true);
+  });
 
   it("stays linear on patterns that make backtracking engines explode", () => {
     const text = "a".repeat(20_000) + "!";

@@ -140,8 +140,12 @@ const isHex = (s: string): boolean => /^[0-9a-fA-F]+$/.test(s);
 
 type ClassAtom = { readonly single: number } | { readonly set: CharTest };
 
+// Groups nested deeper than this are refused: reading and compiling them recurses.
+const maxGroupDepth = 100;
+
 class PatternReader {
   private pos = 0;
+  private depth = 0;
 
   constructor(private readonly src: string) {}
 
@@ -226,6 +230,7 @@ class PatternReader {
   }
 
   private group(): Node {
+    if (++this.depth > maxGroupDepth) throw new Unsupported();
     this.pos++;
     if (this.peek() === "?") {
       if (this.peek(1) === ":") this.pos += 2;
@@ -238,6 +243,7 @@ class PatternReader {
     const inner = this.disjunction();
     if (this.peek() !== ")") throw new Unsupported();
     this.pos++;
+    this.depth--;
     return inner;
   }
 
