@@ -13,7 +13,7 @@ export class TuneFormatError extends Error {
   override name = "TuneFormatError";
 }
 
-export const maxTuneTokens = 32;
+const maxTuneTokens = 32;
 
 export const tuneMessages = {
   noNotes: "the tune has no notes",

@@ -25,15 +25,15 @@ const enum Op {
   Match,
 }
 
-type Instr =
-  | { op: Op.Char; test: CharTest }
-  | { op: Op.Split; x: number; y: number }
-  | { op: Op.Jump; to: number }
-  | { op: Op.Assert; kind: Assertion }
-  | { op: Op.Match };
+type SplitInstr = { op: Op.Split; x: number; y: number };
+type JumpInstr = { op: Op.Jump; to: number };
+type CharInstr = { op: Op.Char; test: CharTest };
+
+// Every instruction but a split or a jump goes on to the next one.
+type Instr = CharInstr | SplitInstr | JumpInstr | { op: Op.Assert; kind: Assertion } | { op: Op.Match };
 
 /** Patterns larger than this many steps are refused, which keeps every test quick. */
-export const maxPatternSize = 2000;
+const maxPatternSize = 2000;
 
 // Counted repeats of empty groups emit nothing, so compiling is bounded by the work done, too.
 const maxCompileWork = 100_000;
@@ -301,7 +301,7 @@ class PatternReader {
     if (/[0-9]/.test(ch)) throw new Unsupported();
     if (ch === "k" && this.peek() === "<") throw new Unsupported();
     if (ch === "x" || ch === "u") {
-      const digits = this.src.substr(this.pos, ch === "x" ? 2 : 4);
+      const digits = this.src.slice(this.pos, this.pos + (ch === "x" ? 2 : 4));
       if (digits.length === (ch === "x" ? 2 : 4) && isHex(digits)) {
         this.pos += digits.length;
         return { single: parseInt(digits, 16) };
@@ -351,26 +351,26 @@ function compile(root: Node): Instr[] {
         for (const item of node.items) gen(item);
         return;
       case "alt": {
-        const jumps: Instr[] = [];
+        const jumps: JumpInstr[] = [];
         node.options.forEach((option, k) => {
           if (k < node.options.length - 1) {
-            const split = { op: Op.Split, x: 0, y: 0 } as Extract<Instr, { op: Op.Split }>;
+            const split: SplitInstr = { op: Op.Split, x: 0, y: 0 };
             emit(split);
             split.x = prog.length;
             gen(option);
-            const jump = { op: Op.Jump, to: 0 } as Extract<Instr, { op: Op.Jump }>;
+            const jump: JumpInstr = { op: Op.Jump, to: 0 };
             emit(jump);
             jumps.push(jump);
             split.y = prog.length;
           } else gen(option);
         });
-        for (const j of jumps) (j as Extract<Instr, { op: Op.Jump }>).to = prog.length;
+        for (const j of jumps) j.to = prog.length;
         return;
       }
       case "repeat": {
         for (let k = 0; k < node.min; k++) gen(node.node);
         if (node.max === Infinity) {
-          const split = { op: Op.Split, x: 0, y: 0 } as Extract<Instr, { op: Op.Split }>;
+          const split: SplitInstr = { op: Op.Split, x: 0, y: 0 };
           const loop = emit(split);
           split.x = prog.length;
           gen(node.node);
@@ -378,9 +378,10 @@ function compile(root: Node): Instr[] {
           split.y = prog.length;
           return;
         }
-        const splits: Extract<Instr, { op: Op.Split }>[] = [];
+        // Each optional copy may be skipped, and skipping one skips the rest.
+        const splits: SplitInstr[] = [];
         for (let k = node.min; k < node.max; k++) {
-          const split = { op: Op.Split, x: 0, y: 0 } as Extract<Instr, { op: Op.Split }>;
+          const split: SplitInstr = { op: Op.Split, x: 0, y: 0 };
           emit(split);
           split.x = prog.length;
           splits.push(split);
@@ -453,7 +454,7 @@ function run(prog: readonly Instr[], text: string): boolean {
     const code = text.charCodeAt(pos);
     next.length = 0;
     for (const pc of current) {
-      const ins = prog[pc] as Extract<Instr, { op: Op.Char }>;
+      const ins = prog[pc] as CharInstr;
       if (ins.test(code) && add(next, pc + 1, pos + 1)) return true;
     }
     // A match may also begin at the next position.
