@@ -129,8 +129,8 @@ export class _Parser {
         case "on": {
           const kind = this.next();
           if (kind.kind !== "word") throw new ModError(kind.line, modMessages.onKindFound(String(kind)));
-          if (kind.text === "message") mod.messageRules.push(...this.rules("message"));
-          else if (kind.text === "send") mod.sendRules.push(...this.rules("send"));
+          if (kind.text === "message") this.rules("message", mod.messageRules);
+          else if (kind.text === "send") this.rules("send", mod.sendRules);
           else throw new ModError(kind.line, modMessages.onKind);
           break;
         }
@@ -161,14 +161,14 @@ export class _Parser {
     return base.copyWith({ name, colors: colours satisfies PaletteColours });
   }
 
-  rules(kind: RuleKind): _Rule[] {
+  /** Reads one block of rules, appending them to `rules`. */
+  rules(kind: RuleKind, rules: _Rule[]): void {
     this.expect("lbrace", what.openBrace);
-    const rules: _Rule[] = [];
     for (;;) {
       this.skipEnds();
       if (this.at("rbrace")) {
         this.next();
-        return rules;
+        return;
       }
       this.word("if");
       const condition = this.or();
