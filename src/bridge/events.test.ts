@@ -4,14 +4,9 @@ import { CodecNotImplementedError, CodecRangeError, CoreReader, CoreWriter } fro
 import { UiEvent, UiEvent_Typing, UiEventBase } from "./events";
 import { UiActivity, UiMessage, UiVoiceMember, UiVoiceRoom } from "./records";
 import { readValue, writeValue } from "./wire";
+import { i32, i64, str } from "./test_bytes";
 import { arbitraryOf } from "./wire_arbitrary";
 
-const i32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff];
-const i64 = (n: bigint) => Array.from({ length: 8 }, (_, i) => Number((BigInt.asUintN(64, n) >> BigInt(8 * i)) & 0xffn));
-const str = (s: string) => {
-  const b = new TextEncoder().encode(s);
-  return [...i32(b.length), ...b];
-};
 
 const decode = (bytes: number[]): UiEvent => {
   const r = new CoreReader(Uint8Array.from(bytes));

@@ -17,6 +17,7 @@ import {
   copyWith,
 } from "./records";
 import { type WireType, readValue, valueEquals, writeValue } from "./wire";
+import { F, T, i32, i64, str } from "./test_bytes";
 import { arbitraryOf } from "./wire_arbitrary";
 
 const encode = (t: WireType, v: unknown): Uint8Array => {
@@ -33,14 +34,6 @@ const decode = (t: WireType, bytes: ArrayLike<number>): unknown => {
   return v;
 };
 
-const i32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff];
-const i64 = (n: bigint) => Array.from({ length: 8 }, (_, i) => Number((BigInt.asUintN(64, n) >> BigInt(8 * i)) & 0xffn));
-const str = (s: string) => {
-  const b = new TextEncoder().encode(s);
-  return [...i32(b.length), ...b];
-};
-const T = 1;
-const F = 0;
 
 const profile = new UiProfile({
   displayName: "Ann",
