@@ -1,17 +1,19 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { UiAdminOverview, UiAdminUser, UiInvite, UiLeaderboard, UiXpEntry } from "./admin_records";
+import { UiAdminOverview, UiAdminUser, UiInvite, UiLeaderboard, UiNewBot, UiNewWebhook, UiSignInRequest, UiXpEntry } from "./admin_records";
 import { CodecRangeError, CoreReader, CoreWriter } from "./codec";
 import {
   UiChannel,
   UiFriend,
   UiFriendState,
+  UiIceServer,
   UiMember,
   UiMessage,
   UiProfile,
   UiRole,
   UiServer,
   UiStatus,
+  UiUpload,
   allEnums,
   allRecords,
   copyWith,
@@ -200,6 +202,21 @@ describe("enumerations", () => {
   it("records show enum members by their text form", () => {
     const f = new UiFriend({ user: 1n, handle: "a", state: UiFriendState.outgoing, status: UiStatus.online });
     expect(String(f)).toBe("UiFriend(user: 1, handle: a, state: UiFriendState.outgoing, status: UiStatus.online)");
+  });
+});
+
+describe("text forms", () => {
+  it.each([
+    [new UiNewBot({ id: 1n, handle: "helper", secret: "s3cret" }), "UiNewBot(id: 1, handle: helper, secret: <hidden>)"],
+    [new UiNewWebhook({ id: 2n, token: "s3cret" }), "UiNewWebhook(id: 2, token: <hidden>)"],
+    [new UiUpload({ id: "f1", key: "s3cret" }), "UiUpload(id: f1, key: <hidden>)"],
+    [new UiSignInRequest({ url: "https://id.example/a", state: "st", verifier: "s3cret" }),
+      "UiSignInRequest(url: https://id.example/a, state: st, verifier: <hidden>)"],
+    [new UiIceServer({ urls: ["turn:t.example"], username: "u", credential: "s3cret" }),
+      "UiIceServer(urls: [turn:t.example], username: u, credential: <hidden>)"],
+  ])("keep secrets out of logs: %s", (record, text) => {
+    expect(String(record)).toBe(text);
+    expect(Object.values(record)).toContain("s3cret");
   });
 });
 
