@@ -1,7 +1,7 @@
 // The handle of one signed-in session in the core. Each member is one operation of the table in
 // ops.ts and takes its arguments in the table's wire order; the implementation is derived from the
 // table, and the compiler checks that every declaration below agrees with its operation.
-import {
+import type {
   UiAdminOverview,
   UiAdminServer,
   UiAdminUser,
@@ -362,7 +362,12 @@ for (const op of Object.values(ops) as OpDef[]) {
   };
   Object.defineProperty(call, "name", { value: op.name });
   const asGetter = (getters as readonly string[]).includes(op.name);
-  Object.defineProperty(OmbrixAppImpl.prototype, op.name, asGetter ? { get: call } : { value: call, writable: false });
+  // as a class would define them: not enumerable, replaceable by test doubles
+  Object.defineProperty(
+    OmbrixAppImpl.prototype,
+    op.name,
+    asGetter ? { get: call, configurable: true } : { value: call, writable: true, configurable: true },
+  );
 }
 
 /** The operations that make a session. */
