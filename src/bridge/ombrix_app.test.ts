@@ -9,7 +9,7 @@ import { UiEvent } from "./events";
 import { OmbrixApp, OmbrixAppImpl } from "./ombrix_app";
 import { type OpDef } from "./operation";
 import { ops } from "./ops";
-import { RecordingCore } from "./recording_core";
+import { FakeCore } from "./fake_core";
 import {
   UiMessage,
   UiPermission,
@@ -20,7 +20,7 @@ import {
 } from "./records";
 import { F, T, i32, i64, str, u32, u64 } from "./test_bytes";
 
-const core = new RecordingCore();
+const core = new FakeCore();
 const address = 0x7fff_0000_1234n;
 const redirect = "https://app.example/auth/callback";
 let app: OmbrixApp;
@@ -206,11 +206,11 @@ describe("the event stream", () => {
 
   it("keeps events posted before anyone listens and ends normally on the closing frame", async () => {
     const { stream, port } = subscribe();
-    core.post(port, Uint8Array.of(0, ...i32(6)));
-    core.post(port, Uint8Array.of(0, ...i32(9), ...i64(5n), F));
+    core.post!(port, Uint8Array.of(0, ...i32(6)));
+    core.post!(port, Uint8Array.of(0, ...i32(9), ...i64(5n), F));
     await settle();
     const seen = listen(stream);
-    core.post(port, Uint8Array.of(2));
+    core.post!(port, Uint8Array.of(2));
     await settle();
     expect(seen.events).toEqual(["UiEvent.friendsChanged()", "UiEvent.typing(user: 5, channel: null)"]);
     expect(seen.done).toBe(true);
@@ -219,9 +219,9 @@ describe("the event stream", () => {
   it("ends with the failure at an undefined tag, delivering nothing after it", async () => {
     const { stream, port } = subscribe();
     const seen = listen(stream);
-    core.post(port, Uint8Array.of(0, ...i32(14)));
-    core.post(port, Uint8Array.of(0, ...i32(15)));
-    core.post(port, Uint8Array.of(0, ...i32(6)));
+    core.post!(port, Uint8Array.of(0, ...i32(14)));
+    core.post!(port, Uint8Array.of(0, ...i32(15)));
+    core.post!(port, Uint8Array.of(0, ...i32(6)));
     await settle();
     expect(seen.events).toEqual([String(UiEvent.disconnected())]);
     expect(seen.error).toBeInstanceOf(CodecNotImplementedError);
@@ -231,7 +231,7 @@ describe("the event stream", () => {
   it("ends with the core's error", async () => {
     const { stream, port } = subscribe();
     const seen = listen(stream);
-    core.post(port, Uint8Array.of(1, ...str("server: gone")));
+    core.post!(port, Uint8Array.of(1, ...str("server: gone")));
     await settle();
     expect(seen.error).toBeInstanceOf(CoreError);
   });
