@@ -3,6 +3,7 @@
 // either "code" or "error". That page hands the reply to the waiting tab over the app's link channel
 // and closes. When the browser blocks the window, this page itself goes to the sign-in page, and the
 // sign-in is finished when the app starts again at the callback (`resumeSignIn`).
+import { type OmbrixApp, OmbrixApp as OmbrixAppStatics, beginSignIn } from "./bridge";
 import { type AppWindow, isWebAddress, leavePageFor, openBlankWindow } from "./platform/browser";
 import { type AppLink, type AppLinks, appLinks } from "./platform/links";
 import { type SecureStorage, appSecureStorage } from "./platform/secure_storage";
@@ -20,8 +21,15 @@ export interface SignInCore<App> {
   signInTn(node: string, code: string, verifier: string): Promise<App>;
 }
 
-export interface SignInOptions<App> {
-  core: SignInCore<App>;
+/** The chat core's own sign-in. */
+export const coreSignIn: SignInCore<OmbrixApp> = {
+  beginSignIn: (node) => beginSignIn(node),
+  signInTn: (node, code, verifier) => OmbrixAppStatics.signInTn(node, code, verifier),
+};
+
+export interface SignInOptions<App = OmbrixApp> {
+  /** The chat core by default; tests give their own. */
+  core?: SignInCore<App>;
   /** The server address as the user entered it, kept for a sign-in that leaves the page. */
   address: string;
   links?: Pick<AppLinks, "listen">;
@@ -58,13 +66,17 @@ type Pending =
  * window is opened before anything is awaited, else the browser blocks it. `node` may still be
  * resolving.
  */
-export async function signInWithTarnel<App>(node: string | Promise<string>, options: SignInOptions<App>): Promise<App> {
+export async function signInWithTarnel<App = OmbrixApp>(
+  node: string | Promise<string>,
+  options: SignInOptions<App>,
+): Promise<App> {
   const win = (options.openWindow ?? openBlankWindow)();
   const storage = options.secureStorage ?? appSecureStorage();
+  const core = options.core ?? (coreSignIn as unknown as SignInCore<App>);
   let reply: ReplyWait | null = null;
   try {
     const resolved = await node;
-    const request = await options.core.beginSignIn(resolved);
+    const request = await core.beginSignIn(resolved);
     if (!win) return await leaveForSignIn(resolved, request, options, storage);
     reply = waitForReply(options.links ?? appLinks(), options.timeoutMs ?? signInLimitMs);
     if (!isWebAddress(request.url)) throw new SignInError(signInTexts.noBrowser);
@@ -75,7 +87,7 @@ export async function signInWithTarnel<App>(node: string | Promise<string>, opti
       throw new SignInError(signInTexts.noBrowser);
     }
     const link = await reply.link;
-    return await finish(options.core, resolved, request, link);
+    return await finish(core, resolved, request, link);
   } finally {
     reply?.cancel();
     if (win) {
@@ -167,15 +179,15 @@ function readPending(text: string | null): Pending | null {
   return null;
 }
 
-export interface ResumeOptions<App> {
-  core: SignInCore<App>;
+export interface ResumeOptions<App = OmbrixApp> {
+  core?: SignInCore<App>;
   links?: Pick<AppLinks, "takeLaunchLink">;
   secureStorage?: SecureStorage;
   now?: () => number;
   limitMs?: number;
 }
 
-export interface ResumedSignIn<App> {
+export interface ResumedSignIn<App = OmbrixApp> {
   readonly app: App;
   /** The server address as the user entered it before leaving. */
   readonly address: string;
@@ -185,7 +197,7 @@ export interface ResumedSignIn<App> {
  * Finishes a sign-in that left this page for the service's page, when the app was opened at the
  * sign-in callback. Null when no such sign-in is under way; fails with the sign-in's texts.
  */
-export async function resumeSignIn<App>(options: ResumeOptions<App>): Promise<ResumedSignIn<App> | null> {
+export async function resumeSignIn<App = OmbrixApp>(options: ResumeOptions<App> = {}): Promise<ResumedSignIn<App> | null> {
   const storage = options.secureStorage ?? appSecureStorage();
   const pending = readPending(await storage.read(pendingSignInEntry));
   // A sign-in in a window belongs to the tab that waits for it.
@@ -196,7 +208,8 @@ export async function resumeSignIn<App>(options: ResumeOptions<App>): Promise<Re
   if ((options.now ?? Date.now)() - pending.startedAt > (options.limitMs ?? signInLimitMs)) {
     throw new SignInError(signInTexts.timedOut);
   }
-  const app = await finish(options.core, pending.node, pending, link);
+  const core = options.core ?? (coreSignIn as unknown as SignInCore<App>);
+  const app = await finish(core, pending.node, pending, link);
   return { app, address: pending.address };
 }
 
