@@ -1,8 +1,8 @@
 // Downloading an update package and handing it to the browser, which a phone opens with the
 // system's package installer.
-import { saveDownload, isWebAddress } from "./platform/browser";
+import { isWebAddress, saveDownload } from "./platform/browser";
 import { type Files, appFiles } from "./platform/files";
-import { type HttpOptions, get } from "./platform/http";
+import { type HttpOptions, discard, get } from "./platform/http";
 
 export const updateFileName = "tnv-update.apk";
 export const packageType = "application/vnd.android.package-archive";
@@ -28,7 +28,7 @@ export async function installUpdate(url: string, onProgress: (progress: number) 
   // The browser's own connection limits apply; the transfer itself may take as long as it needs.
   const response = await get(url.trim(), { fetch: options.fetch, limitMs: options.limitMs ?? 0 });
   if (response.status !== 200) {
-    await response.body?.cancel().catch(() => {});
+    await discard(response);
     throw new UpdateError(`Download failed (${response.status})`);
   }
   const header = response.headers.get("content-length");

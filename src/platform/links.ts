@@ -119,7 +119,7 @@ export function appLinks(): AppLinks {
     location.origin,
     new BroadcastChannel(linkChannelName),
     location.href,
-    () => history.replaceState(history.state, "", "/"),
+    () => history.replaceState(history.state, "", (import.meta.env?.BASE_URL as string | undefined) ?? "/"),
   );
   return shared;
 }
