@@ -3,7 +3,7 @@
 // "accent" and the mods' themes). Preferences belong to the device and survive sign-out.
 import { ModEngine } from "./mods/engine";
 import { type Palette, builtInPalettes, defaultPalette } from "./palette";
-import { Observable } from "./platform/observable";
+import { Observable } from "./observable";
 import { SessionStore } from "./session_store";
 import { ThemeController } from "./theme";
 
