@@ -28,8 +28,14 @@ export function encodeEnv(obj: JsonObject): string {
   return envelopePrefix + writeJson(obj);
 }
 
+// Compared unit by unit: much cheaper than startsWith on the fold's hot path.
+function hasPrefix(raw: string, prefix: string): boolean {
+  for (let i = 0; i < prefix.length; i++) if (raw.charCodeAt(i) !== prefix.charCodeAt(i)) return false;
+  return true;
+}
+
 function decodeTagged(raw: string | null | undefined, prefix: string): JsonObject | null {
-  if (typeof raw !== "string" || !raw.startsWith(prefix)) return null;
+  if (typeof raw !== "string" || !hasPrefix(raw, prefix)) return null;
   try {
     const v = parseJson(raw, prefix.length);
     return isJsonObject(v) ? v : null;

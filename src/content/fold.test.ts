@@ -14,7 +14,7 @@ const ch = (id: number, sender: bigint, text: string | null): Raw => ({ id: BigI
 /** A direct message, without an id. */
 const dm = (sender: bigint, text: string | null): Raw => ({ id: null, sender, time: 0, text });
 
-const keysOf = (items: Item[]) => items.map((i) => i.key);
+const keysOf = (items: readonly Item[]) => items.map((i) => i.key);
 const only = (raws: Raw[]) => {
   const items = fold(raws);
   expect(items).toHaveLength(1);
@@ -345,7 +345,7 @@ describe("fold: no one takes over another sender's key", () => {
   });
 });
 
-function countTree(items: Item[], seen = new Set<Item>()): number {
+function countTree(items: readonly Item[], seen = new Set<Item>()): number {
   for (const item of items) {
     if (seen.has(item)) throw new Error(`item ${item.key} appears twice`);
     seen.add(item);

@@ -22,41 +22,51 @@ export interface Raw {
 /** A displayed message, made only by `fold`. */
 export interface Item {
   /** The envelope's "k", else the fallback key ("#<id>", or "#i<n>" without an id). */
-  key: string;
-  id: bigint | null;
-  sender: bigint;
-  time: number;
+  readonly key: string;
+  readonly id: bigint | null;
+  readonly sender: bigint;
+  readonly time: number;
   /** None for polls, events, games and undecryptable messages. */
-  body: string | null;
-  replyTo: string | null;
-  mentions: bigint[];
-  attachments: Attachment[];
-  edited: boolean;
+  readonly body: string | null;
+  readonly replyTo: string | null;
+  readonly mentions: readonly bigint[];
+  readonly attachments: readonly Attachment[];
+  readonly edited: boolean;
   /** Who reacted with what; no entry holds an empty set. */
-  reactions: Map<string, Set<bigint>>;
-  poll: Poll | null;
-  event: EventInfo | null;
-  game: TicTacToe | null;
+  readonly reactions: ReadonlyMap<string, ReadonlySet<bigint>>;
+  readonly poll: Poll | null;
+  readonly event: EventInfo | null;
+  readonly game: TicTacToe | null;
   /** Made from a text, poll, event or game envelope. */
-  keyed: boolean;
-  system: boolean;
-  pinned: boolean;
+  readonly keyed: boolean;
+  readonly system: boolean;
+  readonly pinned: boolean;
   /** The display name of the original sender of a forwarded message. */
-  forwardedFrom: string | null;
-  link: LinkCard | null;
-  sticker: Sticker | null;
+  readonly forwardedFrom: string | null;
+  readonly link: LinkCard | null;
+  readonly sticker: Sticker | null;
   /** Key of the thread's root message. */
-  thread: string | null;
+  readonly thread: string | null;
   /** Thread replies under this root, in time order. */
-  replies: Item[];
-  hookName: string | null;
+  readonly replies: readonly Item[];
+  readonly hookName: string | null;
   /** Trimmed, non-empty title (forum posts). */
-  title: string | null;
+  readonly title: string | null;
 }
+
+/** An item while the fold builds it. Its collections start as shared empty ones, replaced on first use. */
+type Draft = { -readonly [K in keyof Item]: Item[K] };
+
+// Most messages have no reactions, replies, mentions or attachments; sharing the empty ones saves
+// four allocations per message. They are never changed: the readonly types keep screens from it.
+const noReactions: ReadonlyMap<string, ReadonlySet<bigint>> = new Map();
+const noItems: readonly Item[] = Object.freeze([]);
+const noIds: readonly bigint[] = Object.freeze([]);
+const noAttachments: readonly Attachment[] = Object.freeze([]);
 
 export const unknownKindBody = "Update Tarnel Connect to see this message.";
 
-function newItem(key: string, raw: Raw, body: string | null): Item {
+function newItem(key: string, raw: Raw, body: string | null): Draft {
   return {
     key,
     id: raw.id,
@@ -64,10 +74,10 @@ function newItem(key: string, raw: Raw, body: string | null): Item {
     time: raw.time,
     body,
     replyTo: null,
-    mentions: [],
-    attachments: [],
+    mentions: noIds,
+    attachments: noAttachments,
     edited: false,
-    reactions: new Map(),
+    reactions: noReactions,
     poll: null,
     event: null,
     game: null,
@@ -78,7 +88,7 @@ function newItem(key: string, raw: Raw, body: string | null): Item {
     link: null,
     sticker: null,
     thread: null,
-    replies: [],
+    replies: noItems,
     hookName: null,
     title: null,
   };
@@ -86,29 +96,37 @@ function newItem(key: string, raw: Raw, body: string | null): Item {
 
 export function fold(raws: readonly Raw[]): Item[] {
   const f = new Folder();
-  for (const raw of raws) f.add(raw);
+  for (let i = 0; i < raws.length; i++) f.add(raws[i]!);
   return f.result();
 }
 
 class Folder {
-  private readonly items: Item[] = [];
-  /** Key to the index of the item registered under it. */
+  private readonly items: Draft[] = [];
+  /** Per item: its number among the raw messages without an id, else -1. */
+  private readonly serials: number[] = [];
+  /** Per item: whether control messages and threads can reach it. */
+  private readonly reachable: boolean[] = [];
+  /** Own keys ("k") to the index of the item registered under them. */
   private readonly keys = new Map<string, number>();
+  // Fallback keys ("#41", "#i3") to item indexes. Own keys never begin with "#", so the two never
+  // meet; this map is filled only once a message names a fallback key, as most never do.
+  private readonly fallbacks = new Map<string, number>();
+  private fallbacksUpTo = 0;
   private readonly deleted = new Set<string>();
   private withoutId = 0;
 
   add(raw: Raw): void {
-    const fallback = raw.id === null ? `#i${this.withoutId++}` : `#${raw.id}`;
+    const serial = raw.id === null ? this.withoutId++ : -1;
     const post = decodeHook(raw.text);
     if (post !== null) {
-      const item = newItem(fallback, raw, post.body);
+      const item = newItem(fallbackKey(raw.id, serial), raw, post.body);
       item.hookName = post.name;
-      this.append(item, fallback);
+      this.push(item, serial, true);
       return;
     }
     const env = decodeEnv(raw.text);
     if (env === null) {
-      this.append(newItem(fallback, raw, raw.text), fallback);
+      this.push(newItem(fallbackKey(raw.id, serial), raw, raw.text), serial, true);
       return;
     }
     const t = env.get("t");
@@ -117,12 +135,13 @@ class Folder {
       case "m":
       case "p":
       case "ev":
-        this.addKeyed(t, env, raw, fallback);
+        this.addKeyed(t, env, raw, serial);
         return;
       case "sys": {
-        const item = newItem(this.ownKey(env, raw, fallback), raw, "🔒 " + asText(env.get("b"), ""));
+        const key = this.ownKey(env, raw) ?? fallbackKey(raw.id, serial);
+        const item = newItem(key, raw, "🔒 " + asText(env.get("b"), ""));
         item.system = true;
-        this.items.push(item);
+        this.push(item, serial, false);
         return;
       }
       case "gm":
@@ -137,34 +156,47 @@ class Folder {
       case "rs":
         return;
       default:
-        this.items.push(newItem(this.ownKey(env, raw, fallback), raw, unknownKindBody));
+        this.push(newItem(this.ownKey(env, raw) ?? fallbackKey(raw.id, serial), raw, unknownKindBody), serial, false);
     }
+  }
+
+  private push(item: Draft, serial: number, reachable: boolean): number {
+    this.serials.push(serial);
+    this.reachable.push(reachable);
+    return this.items.push(item) - 1;
   }
 
   /**
-   * The key an envelope may use: its "k" unless that is missing, looks like a fallback key, or
+   * The envelope's "k" when it may use it: not when it is missing, looks like a fallback key, or
    * already names an earlier message of someone else. Taking over another sender's key would let a
    * stranger edit, delete or collect the reactions of that message.
    */
-  private ownKey(env: JsonObject, raw: Raw, fallback: string): string {
+  private ownKey(env: JsonObject, raw: Raw): string | null {
     const k = text(env.get("k"));
-    if (!k || k.startsWith("#")) return fallback;
+    if (!k || isFallbackKey(k)) return null;
     const held = this.keys.get(k);
-    return held === undefined || this.items[held]!.sender === raw.sender ? k : fallback;
+    return held === undefined || this.items[held]!.sender === raw.sender ? k : null;
   }
 
-  /** Appends an item and registers it under its keys that no other sender holds; a sender's later item wins. */
-  private append(item: Item, ...keys: string[]): void {
-    const index = this.items.push(item) - 1;
-    for (const k of keys) {
-      const held = this.keys.get(k);
-      if (held === undefined || this.items[held]!.sender === item.sender) this.keys.set(k, index);
+  /** The item registered under a key among those added so far. */
+  private find(key: string): number | undefined {
+    if (!isFallbackKey(key)) return this.keys.get(key);
+    const { items, reachable, serials, fallbacks } = this;
+    for (; this.fallbacksUpTo < items.length; this.fallbacksUpTo++) {
+      const i = this.fallbacksUpTo;
+      const item = items[i]!;
+      if (!reachable[i]) continue;
+      // As with own keys, no other sender's item is displaced; a sender's later item wins.
+      const fallback = isFallbackKey(item.key) ? item.key : fallbackKey(item.id, serials[i]!);
+      const held = fallbacks.get(fallback);
+      if (held === undefined || items[held]!.sender === item.sender) fallbacks.set(fallback, i);
     }
+    return fallbacks.get(key);
   }
 
-  private addKeyed(t: "g" | "m" | "p" | "ev", env: JsonObject, raw: Raw, fallback: string): void {
-    const key = this.ownKey(env, raw, fallback);
-    const item = newItem(key, raw, null);
+  private addKeyed(t: "g" | "m" | "p" | "ev", env: JsonObject, raw: Raw, serial: number): void {
+    const own = this.ownKey(env, raw);
+    const item = newItem(own ?? fallbackKey(raw.id, serial), raw, null);
     item.keyed = true;
     if (t === "g") {
       item.game = new TicTacToe(raw.sender);
@@ -173,10 +205,12 @@ class Folder {
       item.replyTo = text(env.get("r"));
       item.forwardedFrom = text(env.get("fw"));
       item.thread = text(env.get("th"));
-      item.mentions = idList(env.get("m"));
-      for (const a of list(env.get("a")) ?? []) {
-        const attachment = Attachment.fromJson(a);
-        if (attachment !== null) item.attachments.push(attachment);
+      const mentions = idList(env.get("m"));
+      if (mentions.length > 0) item.mentions = mentions;
+      const attachments = list(env.get("a"));
+      if (attachments !== null) {
+        const read = attachments.map((a) => Attachment.fromJson(a)).filter((a) => a !== null);
+        if (read.length > 0) item.attachments = read;
       }
       item.link = LinkCard.fromJson(env.get("lp"));
       item.sticker = readSticker(env);
@@ -189,13 +223,14 @@ class Folder {
         item.event = new EventInfo(text(env.get("title")) ?? "", when, text(env.get("where")) ?? "");
       }
     }
-    if (key === fallback) this.append(item, key);
-    else this.append(item, key, fallback);
+    const index = this.push(item, serial, true);
+    // ownKey has made sure that no other sender's item holds it; a sender's later item wins.
+    if (own !== null) this.keys.set(own, index);
   }
 
   private applyControl(t: string, env: JsonObject, raw: Raw): void {
     const to = text(env.get("to"));
-    const index = to === null ? undefined : this.keys.get(to);
+    const index = to === null ? undefined : this.find(to);
     if (index === undefined) return;
     const target = this.items[index]!;
     switch (t) {
@@ -207,17 +242,20 @@ class Folder {
       case "x": {
         const emoji = text(env.get("e"));
         if (!emoji) return;
-        const who = target.reactions.get(emoji);
+        if (target.reactions === noReactions) target.reactions = new Map();
+        const reactions = target.reactions as Map<string, Set<bigint>>;
+        const who = reactions.get(emoji);
         if (env.get("on") === false) {
-          if (who?.delete(raw.sender) && who.size === 0) target.reactions.delete(emoji);
+          if (who?.delete(raw.sender) && who.size === 0) reactions.delete(emoji);
         } else if (who) who.add(raw.sender);
-        else target.reactions.set(emoji, new Set([raw.sender]));
+        else reactions.set(emoji, new Set([raw.sender]));
         return;
       }
       case "e": {
         if (target.sender !== raw.sender || target.poll !== null || target.event !== null || target.hookName !== null) return;
         target.body = text(env.get("b")) ?? target.body;
-        target.mentions = idList(env.get("m"));
+        const mentions = idList(env.get("m"));
+        target.mentions = mentions.length > 0 ? mentions : noIds;
         target.edited = true;
         return;
       }
@@ -249,26 +287,47 @@ class Folder {
   }
 
   result(): Item[] {
-    const { items, keys, deleted } = this;
-    // Each live item's thread root, by index; -1 for the main list.
-    const parent = new Int32Array(items.length).fill(-1);
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i]!;
-      if (item.thread === null || deleted.has(item.key)) continue;
-      const root = keys.get(item.thread);
-      if (root !== undefined && root !== i && !deleted.has(items[root]!.key)) parent[i] = root;
+    const { items, deleted } = this;
+    let dead: Uint8Array | null = null;
+    if (deleted.size > 0) {
+      dead = new Uint8Array(items.length);
+      for (let i = 0; i < items.length; i++) if (deleted.has(items[i]!.key)) dead[i] = 1;
     }
-    breakThreadCycles(parent);
+    // Each live reply's thread root, by index; -1 for the main list.
+    const parent = new Int32Array(items.length).fill(-1);
+    const replies: number[] = [];
+    for (let i = 0; i < items.length; i++) {
+      const thread = items[i]!.thread;
+      if (thread === null || dead?.[i]) continue;
+      const root = this.find(thread);
+      if (root !== undefined && root !== i && !dead?.[root]) {
+        parent[i] = root;
+        replies.push(i);
+      }
+    }
+    breakThreadCycles(parent, replies);
     const top: Item[] = [];
     for (let i = 0; i < items.length; i++) {
+      if (dead?.[i]) continue;
       const item = items[i]!;
-      if (deleted.has(item.key)) continue;
       const p = parent[i]!;
       if (p < 0) top.push(item);
-      else items[p]!.replies.push(item);
+      else {
+        const root = items[p]!;
+        if (root.replies === noItems) root.replies = [];
+        (root.replies as Item[]).push(item);
+      }
     }
     return top;
   }
+}
+
+function isFallbackKey(key: string): boolean {
+  return key.charCodeAt(0) === 35; // "#"
+}
+
+function fallbackKey(id: bigint | null, serial: number): string {
+  return id === null ? `#i${serial}` : `#${id}`;
 }
 
 function readSticker(env: JsonObject): Sticker | null {
@@ -281,15 +340,15 @@ function readSticker(env: JsonObject): Sticker | null {
 /**
  * Threads whose roots lead back to themselves (A under B and B under A) would hide every message
  * in the loop and make any walk of the replies endless; the earliest message of each loop goes to
- * the main list instead. One pass: each index is walked at most once.
+ * the main list instead. Walks only from replies, and each index at most once.
  */
-function breakThreadCycles(parent: Int32Array): void {
+function breakThreadCycles(parent: Int32Array, replies: readonly number[]): void {
   const unvisited = 0;
   const onPath = 1;
   const done = 2;
   const state = new Uint8Array(parent.length);
   const path: number[] = [];
-  for (let start = 0; start < parent.length; start++) {
+  for (const start of replies) {
     let i = start;
     while (i >= 0 && state[i] === unvisited) {
       state[i] = onPath;
