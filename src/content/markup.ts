@@ -212,7 +212,7 @@ export interface SpanMaker<S, T> {
 export const defaultFontSize = 15;
 
 /** The style of a run: the base with its formats applied. */
-export function runStyle<S extends TextStyle>(formats: ReadonlySet<Fmt>, base: S, codeBackground: string): S {
+function runStyle<S extends TextStyle>(formats: ReadonlySet<Fmt>, base: S, codeBackground: string): S {
   const s: S = { ...base };
   if (formats.has("bold")) s.fontWeight = 800;
   if (formats.has("italic")) s.fontStyle = "italic";
