@@ -330,6 +330,16 @@ describe("fold: no one takes over another sender's key", () => {
     expect(items.map((i) => [i.key, i.reactions.size])).toEqual([["#1", 0], ["#2", 1], ["#4", 0]]);
   });
 
+  it("keeps the key of a notice or unknown kind with its sender too", () => {
+    const items = fold([
+      ch(1, ann, env({ t: "zz", k: "z1" })),
+      ch(2, bob, env({ t: "m", k: "z1", b: "impostor" })),
+      ch(3, bob, env({ t: "d", to: "#2" })),
+      ch(4, ann, env({ t: "m", k: "z1", b: "mine" })),
+    ]);
+    expect(items.map((i) => [i.key, i.body])).toEqual([["z1", unknownKindBody], ["z1", "mine"]]);
+  });
+
   it("lets a sender's later message take over that sender's own key", () => {
     const items = fold([ch(1, ann, env({ t: "m", k: "m1", b: "a" })), ch(2, ann, env({ t: "m", k: "m1", b: "b" })), ch(3, cat, env({ t: "x", to: "m1", e: "👍" }))]);
     expect(items.map((i) => i.reactions.size)).toEqual([0, 1]);

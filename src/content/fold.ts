@@ -112,6 +112,8 @@ class Folder {
   // meet; this map is filled only once a message names a fallback key, as most never do.
   private readonly fallbacks = new Map<string, number>();
   private fallbacksUpTo = 0;
+  /** Own keys of items that no control message reaches (notices, unknown kinds), with their senders. */
+  private readonly unreachableOwners = new Map<string, bigint>();
   private readonly deleted = new Set<string>();
   private withoutId = 0;
 
@@ -138,8 +140,7 @@ class Folder {
         this.addKeyed(t, env, raw, serial);
         return;
       case "sys": {
-        const key = this.ownKey(env, raw) ?? fallbackKey(raw.id, serial);
-        const item = newItem(key, raw, "🔒 " + asText(env.get("b"), ""));
+        const item = newItem(this.unreachableKey(env, raw, serial), raw, "🔒 " + asText(env.get("b"), ""));
         item.system = true;
         this.push(item, serial, false);
         return;
@@ -156,7 +157,7 @@ class Folder {
       case "rs":
         return;
       default:
-        this.push(newItem(this.ownKey(env, raw) ?? fallbackKey(raw.id, serial), raw, unknownKindBody), serial, false);
+        this.push(newItem(this.unreachableKey(env, raw, serial), raw, unknownKindBody), serial, false);
     }
   }
 
@@ -175,7 +176,17 @@ class Folder {
     const k = text(env.get("k"));
     if (!k || isFallbackKey(k)) return null;
     const held = this.keys.get(k);
-    return held === undefined || this.items[held]!.sender === raw.sender ? k : null;
+    if (held !== undefined && this.items[held]!.sender !== raw.sender) return null;
+    const owner = this.unreachableOwners.size === 0 ? undefined : this.unreachableOwners.get(k);
+    return owner === undefined || owner === raw.sender ? k : null;
+  }
+
+  /** The key of an item that is not registered, which still owns its "k" against other senders. */
+  private unreachableKey(env: JsonObject, raw: Raw, serial: number): string {
+    const own = this.ownKey(env, raw);
+    if (own === null) return fallbackKey(raw.id, serial);
+    if (!this.unreachableOwners.has(own)) this.unreachableOwners.set(own, raw.sender);
+    return own;
   }
 
   /** The item registered under a key among those added so far. */
