@@ -85,16 +85,31 @@ const fromCore = new TextDecoder();
 const raws = conversation(10_000).map((r) => ({ ...r, text: r.text === null ? null : fromCore.decode(utf8.encode(r.text)) }));
 const bodies = raws.map((r) => (r.text !== null && r.text.startsWith("\u0001tnv") ? r.text.slice(4) : null));
 
+// Long runs: a fold takes milliseconds, and a short run is mostly noise.
+const options = { time: 3000, warmupTime: 1000 };
+
 describe("fold of 10,000 mixed messages", () => {
-  bench("fold", () => {
-    fold(raws);
-  });
+  bench(
+    "fold",
+    () => {
+      fold(raws);
+    },
+    options,
+  );
 
-  bench("parse the envelopes' JSON (lossless reader)", () => {
-    for (const b of bodies) if (b !== null) parseJson(b);
-  });
+  bench(
+    "parse the envelopes' JSON (lossless reader)",
+    () => {
+      for (const b of bodies) if (b !== null) parseJson(b);
+    },
+    options,
+  );
 
-  bench("parse the envelopes' JSON (JSON.parse)", () => {
-    for (const b of bodies) if (b !== null) JSON.parse(b);
-  });
+  bench(
+    "parse the envelopes' JSON (JSON.parse)",
+    () => {
+      for (const b of bodies) if (b !== null) JSON.parse(b);
+    },
+    options,
+  );
 });
