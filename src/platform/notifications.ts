@@ -109,7 +109,12 @@ class ServiceWorkerNotifications implements NotificationService {
   }
 
   async requestPermission(): Promise<void> {
-    if (Notification.permission === "default") await Notification.requestPermission();
+    if (Notification.permission !== "default") return;
+    try {
+      await Notification.requestPermission();
+    } catch {
+      // Some browsers ask only during a click and refuse otherwise; that leaves notifications usable.
+    }
   }
 
   async show(spec: NotificationSpec): Promise<void> {
