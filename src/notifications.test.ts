@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type NotificationTap, Notifier, notificationId, tapFrom } from "./notifications";
-import type { NotificationResponse, NotificationService, NotificationSpec } from "./platform/notifications";
+import type { NotificationResponse, NotificationService, NotificationRequest } from "./platform/notifications";
 
 /** A notification tray: one entry per tag, as the browser keeps them. */
 class FakeTray implements NotificationService {
-  readonly shown = new Map<string, NotificationSpec>();
+  readonly shown = new Map<string, NotificationRequest>();
   initializations = 0;
   permissionAsks = 0;
   answer = true;
@@ -20,9 +20,9 @@ class FakeTray implements NotificationService {
   async requestPermission(): Promise<void> {
     this.permissionAsks++;
   }
-  async show(spec: NotificationSpec): Promise<void> {
-    this.shown.delete(spec.tag);
-    this.shown.set(spec.tag, spec);
+  async show(request: NotificationRequest): Promise<void> {
+    this.shown.delete(request.tag);
+    this.shown.set(request.tag, request);
   }
   async cancel(tag: string): Promise<void> {
     this.shown.delete(tag);

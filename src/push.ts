@@ -61,8 +61,8 @@ let service: BackgroundService | null = null;
 function pushService(): BackgroundService {
   service ??= new WorkerService(new URL(pushWorkerFile, `${location.origin}/`), (data) => {
     // The worker has no service worker registration of its own: its notifications go out here.
-    const spec = readShowMessage(data);
-    if (spec) pageNotifications().show(spec).catch(() => {});
+    const request = readShowMessage(data);
+    if (request) pageNotifications().show(request).catch(() => {});
   });
   return service;
 }

@@ -2,7 +2,7 @@
 // notifications. Every message is a plain object with a `kind`; anything else is not ours.
 
 /** A notification to show, as the app's notifier has made it. */
-export interface NotificationSpec {
+export interface NotificationRequest {
   /** The notification's id as text: a newer notification with the same tag replaces the older. */
   readonly tag: string;
   readonly title: string;
@@ -55,7 +55,7 @@ export interface LaunchAnswer {
 /** Background worker to page: notifications go out through the page's service worker registration. */
 export interface ShowMessage {
   readonly kind: "tnv-show-notification";
-  readonly spec: NotificationSpec;
+  readonly request: NotificationRequest;
 }
 
 function record(value: unknown): Record<string, unknown> | null {
@@ -73,10 +73,10 @@ export function readResponse(value: unknown): NotificationResponse | null {
   return { payload: textOrNull(r.payload), action: typeof r.action === "string" ? r.action : "", input: textOrNull(r.input) };
 }
 
-/** The spec of a show message, or none when the value is not one. */
-export function readShowMessage(value: unknown): NotificationSpec | null {
+/** The request of a show message, or none when the value is not one. */
+export function readShowMessage(value: unknown): NotificationRequest | null {
   const m = record(value);
-  const s = record(m?.spec);
+  const s = record(m?.request);
   if (m?.kind !== "tnv-show-notification" || !s) return null;
   if (typeof s.tag !== "string" || typeof s.title !== "string" || typeof s.body !== "string") return null;
   return { tag: s.tag, title: s.title, body: s.body, payload: textOrNull(s.payload), reply: s.reply === true };

@@ -5,7 +5,7 @@ import {
   type ClaimLaunchMessage,
   type NotificationData,
   type NotificationResponse,
-  type NotificationSpec,
+  type NotificationRequest,
   type ShowMessage,
   kindOf,
   launchParam,
@@ -14,7 +14,7 @@ import {
   readResponse,
 } from "./notification_messages";
 
-export type { NotificationResponse, NotificationSpec } from "./notification_messages";
+export type { NotificationResponse, NotificationRequest } from "./notification_messages";
 
 /** The device's local notifications as the notifier uses them. */
 export interface NotificationService {
@@ -22,7 +22,7 @@ export interface NotificationService {
   initialize(onResponse: (response: NotificationResponse) => void): Promise<boolean>;
   /** Asks the user for the permission when it was never asked; the answer is not reported. */
   requestPermission(): Promise<void>;
-  show(spec: NotificationSpec): Promise<void>;
+  show(request: NotificationRequest): Promise<void>;
   /** Removes the notification with this tag. */
   cancel(tag: string): Promise<void>;
   /** Removes every message notification of the app. */
@@ -39,23 +39,23 @@ export const serviceWorkerFile = "sw.js";
 /** How long a page waits for the service worker to hand over the tap that opened it. */
 const claimWaitMs = 5_000;
 
-/** The options of the Notifications API for one spec, with the members the DOM typings lack. */
-export function notificationOptions(spec: NotificationSpec, now: number): NotificationOptions & {
+/** The options of the Notifications API for one request, with the members the DOM typings lack. */
+export function notificationOptions(request: NotificationRequest, now: number): NotificationOptions & {
   actions: { action: string; type: "text"; title: string; placeholder: string }[];
   renotify: boolean;
   timestamp: number;
 } {
-  const data: NotificationData = { channel: messagesChannel, payload: spec.payload };
+  const data: NotificationData = { channel: messagesChannel, payload: request.payload };
   return {
-    body: spec.body,
-    tag: spec.tag,
+    body: request.body,
+    tag: request.tag,
     data,
     timestamp: now,
     // A newer message of the same conversation replaces the older and alerts again.
     renotify: true,
     silent: false,
     requireInteraction: false,
-    actions: spec.reply ? [{ action: "reply", type: "text", title: "Reply", placeholder: "Message" }] : [],
+    actions: request.reply ? [{ action: "reply", type: "text", title: "Reply", placeholder: "Message" }] : [],
   };
 }
 
@@ -117,9 +117,9 @@ class ServiceWorkerNotifications implements NotificationService {
     }
   }
 
-  async show(spec: NotificationSpec): Promise<void> {
+  async show(request: NotificationRequest): Promise<void> {
     const registration = await this.ready();
-    await registration.showNotification(spec.title, notificationOptions(spec, Date.now()));
+    await registration.showNotification(request.title, notificationOptions(request, Date.now()));
   }
 
   async cancel(tag: string): Promise<void> {
@@ -178,7 +178,7 @@ export function forwardedNotifications(post: (message: ShowMessage) => void): No
     offersReply: false,
     initialize: async () => true,
     requestPermission: async () => {},
-    show: async (spec) => post({ kind: "tnv-show-notification", spec }),
+    show: async (request) => post({ kind: "tnv-show-notification", request }),
     cancel: async () => {},
     cancelAll: async () => {},
     launchResponse: async () => null,
