@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackgroundService } from "./platform/background_service";
 import { MemoryKeyValueStore } from "./platform/kv_store_memory";
+import { MemorySecureStorage } from "./platform/secure_storage_memory";
 import {
   type ListenerDeps,
   type PushResponse,
@@ -41,6 +42,7 @@ class OpenStream {
 
 class Harness {
   readonly store = new MemoryKeyValueStore();
+  readonly secrets = new MemorySecureStorage();
   readonly urls: string[] = [];
   readonly waits: number[] = [];
   readonly shown: [string, string, string | null][] = [];
@@ -53,7 +55,7 @@ class Harness {
 
   constructor(overrides: Partial<ListenerDeps> = {}) {
     this.store.entries.set(endpointEntry, endpoint);
-    this.store.entries.set(keyEntry, key);
+    this.secrets.entries.set(keyEntry, key);
     const deps: ListenerDeps = {
       fetch: async (url, { signal }) => this.answer(url, signal),
       now: () => Date.now(),
@@ -62,6 +64,7 @@ class Harness {
         return new Promise((resolve) => setTimeout(resolve, ms));
       },
       store: this.store,
+      secrets: this.secrets,
       prepare: async () => {},
       openPush: (k, message) => {
         this.opened.push(message);
@@ -258,11 +261,11 @@ describe("the push listener", () => {
 
   it("leaves the loop without an identity, and the watchdog tries again", async () => {
     const h = new Harness();
-    h.store.entries.delete(keyEntry);
+    h.secrets.entries.delete(keyEntry);
     h.listener.onStart();
     await settle();
     expect([h.urls.length, h.listener.running]).toEqual([0, false]);
-    h.store.entries.set(keyEntry, key);
+    h.secrets.entries.set(keyEntry, key);
     await vi.advanceTimersByTimeAsync(60_000);
     h.listener.onRepeatEvent();
     await settle();
@@ -283,47 +286,52 @@ describe("the push listener", () => {
 });
 
 describe("the push identity", () => {
-  it("is made once, with the endpoint under the push server and a 64-digit key", async () => {
+  it("is made once, with the endpoint under the push server and a 64-digit key kept secret", async () => {
     vi.useRealTimers();
-    const store = new MemoryKeyValueStore();
-    const first = await pushIdentity({ store, base: "https://push.test/push" });
+    const stores = { store: new MemoryKeyValueStore(), secrets: new MemorySecureStorage() };
+    const first = await pushIdentity({ ...stores, base: "https://push.test/push" });
     expect(first.endpoint).toMatch(/^https:\/\/push\.test\/push\/tnv_[0-9a-f]{32}$/);
     expect(first.key).toMatch(/^[0-9a-f]{64}$/);
-    expect(await pushIdentity({ store, base: "https://elsewhere.test" })).toEqual(first);
-    store.entries.delete(keyEntry);
-    const second = await pushIdentity({ store, base: "https://push.test/push" });
+    expect([...stores.store.entries]).toEqual([[endpointEntry, first.endpoint]]);
+    expect([...stores.secrets.entries]).toEqual([[keyEntry, first.key]]);
+    expect(await pushIdentity({ ...stores, base: "https://elsewhere.test" })).toEqual(first);
+    stores.secrets.entries.delete(keyEntry);
+    const second = await pushIdentity({ ...stores, base: "https://push.test/push" });
     expect(second.endpoint).not.toBe(first.endpoint);
-    expect(await store.get(keyEntry)).toBe(second.key);
+    expect(await stores.secrets.read(keyEntry)).toBe(second.key);
   });
 });
 
 describe("push at sign-out", () => {
-  it("unregisters and forgets the identity even when the worker cannot be stopped", async () => {
+  const stuck: BackgroundService = {
+    running: true,
+    start: () => {},
+    stop: async () => {
+      throw new Error("worker would not stop");
+    },
+  };
+  const stopped: BackgroundService = { running: false, start: () => {}, stop: async () => {} };
+
+  it.each([
+    ["the worker cannot be stopped", stuck, async () => {}],
+    ["the core cannot unregister", stopped, () => Promise.reject(new Error("offline"))],
+  ])("unregisters and forgets the identity even when %s", async (_name, service, unregister) => {
     vi.useRealTimers();
-    const store = new MemoryKeyValueStore();
+    const stores = { store: new MemoryKeyValueStore(), secrets: new MemorySecureStorage() };
     const base = "https://push.test/push";
-    const before = await pushIdentity({ store, base });
-    await store.set(sinceEntry, "m5");
-    const service: BackgroundService = {
-      running: true,
-      start: () => {},
-      stop: async () => {
-        throw new Error("worker would not stop");
+    const before = await pushIdentity({ ...stores, base });
+    await stores.store.set(sinceEntry, "m5");
+    const unregistered: string[] = [];
+    const app = {
+      unregisterPush: (endpoint: string) => {
+        unregistered.push(endpoint);
+        return unregister();
       },
     };
-    const unregistered: string[] = [];
-    await signOutPush({ unregisterPush: async (e) => void unregistered.push(e) }, { store, service });
+    await signOutPush(app, { ...stores, service });
     expect(unregistered).toEqual([before.endpoint]);
-    expect(store.entries.size).toBe(0);
-    expect((await pushIdentity({ store, base })).endpoint).not.toBe(before.endpoint);
-  });
-
-  it("forgets the identity when the core cannot unregister", async () => {
-    vi.useRealTimers();
-    const store = new MemoryKeyValueStore();
-    await pushIdentity({ store, base: "https://push.test/push" });
-    const service: BackgroundService = { running: false, start: () => {}, stop: async () => {} };
-    await signOutPush({ unregisterPush: async () => Promise.reject(new Error("offline")) }, { store, service });
-    expect(store.entries.size).toBe(0);
+    expect([stores.store.entries.size, stores.secrets.entries.size]).toEqual([0, 0]);
+    const next = await pushIdentity({ ...stores, base });
+    expect([next.endpoint === before.endpoint, next.key === before.key]).toEqual([false, false]);
   });
 });

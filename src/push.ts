@@ -2,7 +2,8 @@
 // topic on an ntfy push server and a random key) and registers it with the core, whose service
 // publishes an encrypted notice there for each new message. A worker of the app keeps one stream
 // of the topic open, opens each notice with its own core and shows a notification. The app and the
-// worker share only three entries of the service store.
+// worker share only three entries: the endpoint and the last message id in the service store, and
+// the key, a secret, sealed in secure storage under the same name.
 import { coreApi } from "./bridge/api";
 import { CoreLib } from "./bridge/core_lib";
 import type { OmbrixApp } from "./bridge/ombrix_app";
@@ -10,6 +11,7 @@ import { Notifier } from "./notifications";
 import { type BackgroundService, WorkerService } from "./platform/background_service";
 import { type TaskHandler, type TaskScope, runTask } from "./platform/background_task";
 import { type KeyValueStore, serviceStore } from "./platform/kv_store";
+import { type SecureStorage, appSecureStorage } from "./platform/secure_storage";
 import { readShowMessage } from "./platform/notification_messages";
 import { forwardedNotifications, pageNotifications } from "./platform/notifications";
 import { pushNotice } from "./push_notice";
@@ -38,19 +40,24 @@ export function randomHex(bytes: number): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-export interface IdentityOptions {
+/** Where the push entries are kept. */
+export interface PushStores {
   store?: KeyValueStore;
-  base?: string;
+  secrets?: Pick<SecureStorage, "read" | "write" | "delete">;
 }
 
 /** This device's push identity, made and stored when either half is missing. */
-export async function pushIdentity({ store = serviceStore(), base }: IdentityOptions = {}): Promise<PushIdentity> {
+export async function pushIdentity({
+  store = serviceStore(),
+  secrets = appSecureStorage(),
+  base,
+}: PushStores & { base?: string } = {}): Promise<PushIdentity> {
   const endpoint = await store.get(endpointEntry);
-  const key = await store.get(keyEntry);
+  const key = await secrets.read(keyEntry);
   if (endpoint && key) return { endpoint, key };
   const made = { endpoint: `${base ?? pushServerBase()}/tnv_${randomHex(16)}`, key: randomHex(32) };
+  await secrets.write(keyEntry, made.key);
   await store.set(endpointEntry, made.endpoint);
-  await store.set(keyEntry, made.key);
   return made;
 }
 
@@ -80,8 +87,7 @@ export async function stopPushService(host: BackgroundService = pushService()): 
   if (host.running) await host.stop();
 }
 
-export interface SignOutOptions {
-  store?: KeyValueStore;
+export interface SignOutOptions extends PushStores {
   service?: BackgroundService;
 }
 
@@ -92,12 +98,13 @@ export interface SignOutOptions {
  */
 export async function signOutPush(
   app: Pick<OmbrixApp, "unregisterPush">,
-  { store = serviceStore(), service: host = pushService() }: SignOutOptions = {},
+  { store = serviceStore(), secrets = appSecureStorage(), service: host = pushService() }: SignOutOptions = {},
 ): Promise<void> {
   await stopPushService(host).catch(() => {});
   const endpoint = await store.get(endpointEntry).catch(() => null);
   if (endpoint) await app.unregisterPush(endpoint).catch(() => {});
-  for (const entry of [endpointEntry, keyEntry, sinceEntry]) await store.remove(entry).catch(() => {});
+  for (const entry of [endpointEntry, sinceEntry]) await store.remove(entry).catch(() => {});
+  await secrets.delete(keyEntry).catch(() => {});
 }
 
 // ---- the worker ----
@@ -113,6 +120,7 @@ export interface ListenerDeps {
   now(): number;
   sleep(ms: number): Promise<void>;
   store: KeyValueStore;
+  secrets: Pick<SecureStorage, "read">;
   /** Starts the core and notifications in this worker; retried until it succeeds. */
   prepare(): Promise<void>;
   /** The core's opening of one notice: the payload to notify, or none. */
@@ -184,7 +192,7 @@ export class _Listener implements TaskHandler {
     this.running = true;
     const generation = ++this.generation;
     const current = () => !this.destroyed && this.generation === generation;
-    const { store } = this.deps;
+    const { store, secrets } = this.deps;
     let backoff = firstWaitMs;
     try {
       while (current()) {
@@ -192,7 +200,7 @@ export class _Listener implements TaskHandler {
         try {
           await this.ready();
           const endpoint = await store.get(endpointEntry);
-          const key = await store.get(keyEntry);
+          const key = await secrets.read(keyEntry);
           if (!endpoint || !key) break;
           const since = (await store.get(sinceEntry)) ?? "10m";
           if (!current()) break;
@@ -284,6 +292,7 @@ export function pushServiceMain(scope: TaskScope): void {
     now: () => Date.now(),
     sleep,
     store: serviceStore(),
+    secrets: appSecureStorage(),
     prepare: async () => {
       if (!CoreLib.instance.started) await CoreLib.init();
       await Notifier.init({ askPermission: false });

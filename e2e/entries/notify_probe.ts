@@ -4,6 +4,7 @@ import { CoreLib, OmbrixApp } from "../../src/bridge";
 import { resolveNode } from "../../src/connect";
 import { type NotificationTap, Notifier } from "../../src/notifications";
 import { serviceStore } from "../../src/platform/kv_store";
+import { appSecureStorage } from "../../src/platform/secure_storage";
 import { endpointEntry, keyEntry, pushIdentity, startPushService, stopPushService } from "../../src/push";
 
 const taps: NotificationTap[] = [];
@@ -36,7 +37,7 @@ const probe = {
   /** Starts the push worker on a given identity. */
   async startPush(endpoint: string, key: string): Promise<void> {
     await serviceStore().set(endpointEntry, endpoint);
-    await serviceStore().set(keyEntry, key);
+    await appSecureStorage().write(keyEntry, key);
     await startPushService();
   },
   stopPush: () => stopPushService(),
