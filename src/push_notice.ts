@@ -1,7 +1,7 @@
 // The notification a push payload asks for. The payload is the JSON text the core opens a notice
 // into: "t" the kind ("dm" or "c"), "n" the sender's name, "u" the sender, "s" and "c" the space and
 // channel, "cn" and "sn" their names. Ids are 64-bit, so the text is read losslessly.
-import { type JsonValue, isJsonObject, parseJson } from "./lossless_json";
+import { type Json, type JsonObject, isJsonObject, parseJson, toInt64 } from "./lossless_json";
 
 export interface PushNotice {
   readonly title: string;
@@ -12,19 +12,18 @@ export interface PushNotice {
 
 const plain: PushNotice = { title: "Tarnel Connect", body: "New message", target: null };
 
-type Payload = { readonly [key: string]: JsonValue };
-
-function text(v: JsonValue | undefined): string | null {
+function text(v: Json | undefined): string | null {
   return typeof v === "string" ? v : null;
 }
 
 /** An id as its decimal text: a JSON integer, or a text holding one; none otherwise. */
-function id(v: JsonValue | undefined): string | null {
-  if (typeof v === "string") v = /^-?\d{1,19}$/.test(v) ? BigInt(v) : null;
-  return typeof v === "bigint" && v === BigInt.asIntN(64, v) ? v.toString() : null;
+function id(v: Json | undefined): string | null {
+  if (typeof v === "string") return /^-?\d{1,19}$/.test(v) && BigInt(v) === BigInt.asIntN(64, BigInt(v)) ? BigInt(v).toString() : null;
+  if (typeof v === "number" && !Number.isInteger(v)) return null;
+  return toInt64(v)?.toString() ?? null;
 }
 
-function read(payload: string): Payload | null {
+function read(payload: string): JsonObject | null {
   try {
     const value = parseJson(payload);
     return isJsonObject(value) ? value : null;
@@ -36,7 +35,7 @@ function read(payload: string): Payload | null {
 export function pushNotice(payload: string): PushNotice {
   const m = read(payload);
   if (!m) return plain;
-  const get = (key: string): JsonValue | undefined => (Object.hasOwn(m, key) ? m[key] : undefined);
+  const get = (key: string): Json | undefined => m.get(key);
   const n = get("n");
   if (n !== undefined && typeof n !== "string") return plain;
   const name = n ?? "Someone";
