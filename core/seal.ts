@@ -1,12 +1,15 @@
-// The saved session: what reopens it (the service's token and who it belongs to), sealed with
-// AES-GCM under the storage key the app passes. Only that key opens it again.
+// The saved session: what reopens it (the service's token and who it belongs to) and the account
+// keys this device holds, sealed with AES-GCM under the storage key the app passes. Only that key
+// opens it again.
 import { CoreFailure } from "./dispatch";
-import { randomBytes } from "./base64";
+import { base64ToBytes, bytesToBase64, randomBytes } from "./base64";
 
 export interface SessionSecrets {
   readonly token: string;
   readonly user: bigint;
   readonly handle: string;
+  /** The account keys, when this device holds them. */
+  readonly keys: Uint8Array | null;
 }
 
 const magic = new TextEncoder().encode("TNS1");
@@ -22,7 +25,14 @@ async function aesKey(key: Uint8Array, use: KeyUsage): Promise<CryptoKey> {
 export async function seal(secrets: SessionSecrets, key: Uint8Array): Promise<Uint8Array> {
   if (key.length !== 32) throw new CoreFailure("the storage key must be 32 bytes");
   const iv = randomBytes(ivBytes);
-  const plain = new TextEncoder().encode(JSON.stringify({ token: secrets.token, user: secrets.user.toString(), handle: secrets.handle }));
+  const plain = new TextEncoder().encode(
+    JSON.stringify({
+      token: secrets.token,
+      user: secrets.user.toString(),
+      handle: secrets.handle,
+      keys: secrets.keys === null ? null : bytesToBase64(secrets.keys),
+    }),
+  );
   const sealed = new Uint8Array(
     await crypto.subtle.encrypt({ name: "AES-GCM", iv: iv as BufferSource, additionalData: magic }, await aesKey(key, "encrypt"), plain),
   );
@@ -47,9 +57,10 @@ export async function unseal(blob: Uint8Array, key: Uint8Array): Promise<Session
     throw new CoreFailure(unlockFailedText);
   }
   try {
-    const v = JSON.parse(new TextDecoder().decode(plain)) as { token: unknown; user: unknown; handle: unknown };
+    const v = JSON.parse(new TextDecoder().decode(plain)) as { token: unknown; user: unknown; handle: unknown; keys?: unknown };
     if (typeof v.token !== "string" || typeof v.user !== "string" || typeof v.handle !== "string") throw new Error();
-    return { token: v.token, user: BigInt(v.user), handle: v.handle };
+    const keys = typeof v.keys === "string" ? base64ToBytes(v.keys) : null;
+    return { token: v.token, user: BigInt(v.user), handle: v.handle, keys };
   } catch {
     throw new CoreFailure(unlockFailedText);
   }

@@ -18,29 +18,46 @@ export const closeCodes = {
   ended: 4002,
 } as const;
 
+/** Told when a session's socket comes and goes (presence, voice rooms). */
+export interface HubListener {
+  /** `first`: the user had no other socket. */
+  attached(peer: Peer, first: boolean): void;
+  /** `last`: the user has no socket left. */
+  detached(peer: Peer, last: boolean): void;
+}
+
 export class Hub {
   private readonly bySession = new Map<bigint, Peer>();
   private readonly byUser = new Map<bigint, Set<Peer>>();
+  listener: HubListener | null = null;
 
   /** Adds a signed-in socket; an older socket of the same session is closed. */
   attach(peer: Peer): void {
     const old = this.bySession.get(peer.session);
+    // A session that connects again replaces its socket: no one hears it go and come back.
     if (old && old !== peer) {
-      this.detach(old);
+      this.remove(old);
       old.close(closeCodes.replaced, "this session connected again");
     }
     this.bySession.set(peer.session, peer);
     let set = this.byUser.get(peer.user);
+    const first = !set && !old;
     if (!set) this.byUser.set(peer.user, (set = new Set()));
     set.add(peer);
+    if (old !== peer) this.listener?.attached(peer, first);
   }
 
   detach(peer: Peer): void {
+    if (this.remove(peer)) this.listener?.detached(peer, !this.byUser.has(peer.user));
+  }
+
+  /** Forgets a socket; false when it was not attached. */
+  private remove(peer: Peer): boolean {
     if (this.bySession.get(peer.session) === peer) this.bySession.delete(peer.session);
     const set = this.byUser.get(peer.user);
-    if (!set) return;
-    set.delete(peer);
+    if (!set?.delete(peer)) return false;
     if (set.size === 0) this.byUser.delete(peer.user);
+    return true;
   }
 
   isOnline(user: bigint): boolean {

@@ -7,9 +7,14 @@ import type { ServiceState } from "./context";
 import { openDatabase } from "./db/database";
 import { Hub } from "./hub";
 import { IdGenerator } from "./ids";
+import { startHousekeeping } from "./housekeeping";
 import { serviceOps } from "./ops";
+import { sessionWatcher } from "./presence";
+import { pushPath } from "./push";
+import { servePushTopic } from "./push_http";
 import { attachSockets, socketPath } from "./socket";
 import { serveStatic } from "./static_files";
+import { hookPathPrefix, serveWebhook } from "./webhook_http";
 
 export interface Service {
   /** The address the service listens on, "http://127.0.0.1:<port>". */
@@ -49,13 +54,21 @@ export function nodeAddress(req: IncomingMessage, fallbackHost: string): string 
   return `ws://${req.headers.host ?? fallbackHost}${socketPath}`;
 }
 
-export async function startService(config: ServiceConfig): Promise<Service> {
+/** A request path as it may be logged: a webhook's token is a secret. */
+export function loggablePath(path: string): string {
+  return path.startsWith(hookPathPrefix) ? path.replace(/^(\/hooks\/[^/]*\/).*/, "$1…") : path;
+}
+
+/** `clock` is the service's one clock, which tests set. */
+export async function startService(config: ServiceConfig, clock: () => number = Date.now): Promise<Service> {
   const db = openDatabase(config.database);
-  const state: ServiceState = { db, hub: new Hub(), ids: new IdGenerator(), config, now: Date.now };
+  const state: ServiceState = { db, hub: new Hub(), ids: new IdGenerator(clock), config, now: clock };
+  state.hub.listener = sessionWatcher(state);
+  const stopHousekeeping = startHousekeeping(state);
   const http = createServer((req, res) => {
     for (const [k, v] of Object.entries(securityHeaders)) res.setHeader(k, v);
     handle(state, req, res).catch((err: unknown) => {
-      console.error("request failed:", req.method, (req.url ?? "").split("?")[0], err instanceof Error ? err.message : err);
+      console.error("request failed:", req.method, loggablePath((req.url ?? "").split("?")[0]!), err instanceof Error ? err.message : err);
       if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
       else res.destroy();
     });
@@ -73,6 +86,7 @@ export async function startService(config: ServiceConfig): Promise<Service> {
     state,
     close: () =>
       new Promise<void>((resolve) => {
+        stopHousekeeping();
         for (const ws of sockets.clients) ws.terminate();
         sockets.close();
         http.closeAllConnections();
@@ -102,6 +116,11 @@ async function handle(state: ServiceState, req: IncomingMessage, res: ServerResp
     sendJson(res, 200, { browserSignIn: config.browserSignIn, testAccounts: config.testAccounts });
     return;
   }
+  if (path.startsWith(hookPathPrefix)) {
+    await serveWebhook(state, req, res, path);
+    return;
+  }
+  if (path.startsWith(`${pushPath}/`) && servePushTopic(state, req, res, url)) return;
   if (path.startsWith("/api/")) {
     sendJson(res, 404, { error: "not found" });
     return;

@@ -1,6 +1,7 @@
 // Making, saving and reopening a session, its connection and event stream, who it is, and the
 // two steps of the browser sign-in (the authorisation-code flow with a PKCE verifier).
 import { UiAuthConfig, UiSignInRequest } from "../../src/bridge/admin_records";
+import { heldKeys, holdKeys } from "../account_keys";
 import { bytesToBase64Url, randomBytes } from "../base64";
 import type { Connection } from "../connection";
 import { type CallContext, CoreFailure, type PortSink } from "../dispatch";
@@ -51,6 +52,7 @@ export const sessionHandlers = {
       session.close();
       throw new CoreFailure("invalid token: the saved sign-in belongs to another account");
     }
+    holdKeys(session, secrets.keys);
     return session;
   },
 
@@ -59,7 +61,8 @@ export const sessionHandlers = {
     return CoreSession.open(server, (conn) => resumeWith(conn, token));
   },
 
-  save: (ctx: Ctx, key: Uint8Array) => seal({ token: ctx.session.token, user: ctx.session.userId, handle: ctx.session.handle }, key),
+  save: (ctx: Ctx, key: Uint8Array) =>
+    seal({ token: ctx.session.token, user: ctx.session.userId, handle: ctx.session.handle, keys: heldKeys(ctx.session) }, key),
 
   reconnect: (ctx: Ctx, server: string) => ctx.session.reconnect(server),
   isConnected: (ctx: Ctx) => ctx.session.isConnected,

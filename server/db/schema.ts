@@ -210,4 +210,106 @@ CREATE TABLE IF NOT EXISTS media (
 );
 `;
 
-export const schema: readonly string[] = [accounts, spaces, messaging];
+// People and presence, moments, calls, keys, push, bots and webhooks.
+const social = `
+CREATE TABLE IF NOT EXISTS privacy (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  dms INTEGER NOT NULL,
+  requests INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS blocks (
+  blocker_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  blocked_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  at_ms INTEGER NOT NULL,
+  PRIMARY KEY (blocker_id, blocked_id)
+);
+CREATE TABLE IF NOT EXISTS friend_requests (
+  from_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  to_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  at_ms INTEGER NOT NULL,
+  PRIMARY KEY (from_id, to_id)
+);
+CREATE INDEX IF NOT EXISTS friend_requests_to ON friend_requests(to_id);
+-- one row each way
+CREATE TABLE IF NOT EXISTS friendships (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  friend_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  since INTEGER NOT NULL,
+  PRIMARY KEY (user_id, friend_id)
+);
+CREATE TABLE IF NOT EXISTS activity_since (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  name TEXT NOT NULL,
+  started_at INTEGER NOT NULL
+);
+-- each user's moments live in a space of their own that only they and their friends are in; it is
+-- no space of theirs to list
+CREATE TABLE IF NOT EXISTS moments_spaces (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  server_id INTEGER NOT NULL UNIQUE REFERENCES servers(id) ON DELETE CASCADE,
+  channel_id INTEGER NOT NULL REFERENCES channels(id) ON DELETE CASCADE
+);
+CREATE TABLE IF NOT EXISTS voice_members (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  session_id INTEGER NOT NULL,
+  server_id INTEGER NOT NULL REFERENCES servers(id) ON DELETE CASCADE,
+  channel_id INTEGER NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+  muted INTEGER NOT NULL,
+  video INTEGER NOT NULL,
+  joined_at INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS voice_by_channel ON voice_members(channel_id, joined_at);
+CREATE TABLE IF NOT EXISTS account_keys (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  fingerprint TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+-- the account keys sealed under a key derived from the recovery code, and a hash of a second value
+-- derived from it that proves the code without revealing it
+CREATE TABLE IF NOT EXISTS key_backups (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  salt TEXT NOT NULL,
+  sealed TEXT NOT NULL,
+  proof_hash TEXT NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_registrations (
+  endpoint TEXT PRIMARY KEY,
+  topic TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  session_id INTEGER NOT NULL,
+  push_key TEXT NOT NULL,
+  muted_channels TEXT NOT NULL,
+  muted_servers TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_by_user ON push_registrations(user_id);
+CREATE TABLE IF NOT EXISTS push_messages (
+  id INTEGER PRIMARY KEY,
+  topic TEXT NOT NULL,
+  at_ms INTEGER NOT NULL,
+  message TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_by_topic ON push_messages(topic, id);
+CREATE TABLE IF NOT EXISTS webhooks (
+  id INTEGER PRIMARY KEY,
+  server_id INTEGER NOT NULL REFERENCES servers(id) ON DELETE CASCADE,
+  channel_id INTEGER NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  token_hash TEXT NOT NULL,
+  creator_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bots (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  server_id INTEGER NOT NULL REFERENCES servers(id) ON DELETE CASCADE,
+  creator_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+export const schema: readonly string[] = [accounts, spaces, messaging, social];
