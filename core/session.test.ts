@@ -79,25 +79,28 @@ describe("saving and restoring", () => {
 describe("the connection", () => {
   it("reports a lost socket once, fails requests meanwhile, and comes back under the same stream", async () => {
     const fay = (await device.register(service.node, "fay")).listen();
+    const lost = fay.nextOf("disconnected");
     service.state.hub.closeUser(fay.userId, 4002, "test");
-    await fay.nextOf("disconnected");
+    await lost;
     expect(fay.sync("isConnected")).toBe(false);
     await expect(fay.async("adminCheck")).resolves.toBe(false);
+    await expect(fay.async("servers")).rejects.toThrow(/^connection: /);
 
     await fay.async("reconnect", service.node);
     await fay.async("reconnect", service.node);
     expect(fay.sync("isConnected")).toBe(true);
     expect(fay.events.filter((e) => e.kind === "disconnected")).toHaveLength(1);
 
-    const seen = fay.events.length;
+    const again = fay.nextOf("disconnected");
     service.state.hub.closeUser(fay.userId, 4002, "test");
-    await fay.nextOf("disconnected", () => true, seen);
+    await again;
   });
 
   it("leaves the session usable after a failed reconnect", async () => {
     const gus = (await device.register(service.node, "gus")).listen();
+    const lost = gus.nextOf("disconnected");
     service.state.hub.closeUser(gus.userId, 4002, "test");
-    await gus.nextOf("disconnected");
+    await lost;
     await expect(gus.async("reconnect", "ws://127.0.0.1:9/ws")).rejects.toThrow(/^connection: /);
     await gus.async("reconnect", service.node);
     expect(gus.sync("isConnected")).toBe(true);

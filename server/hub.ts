@@ -64,6 +64,11 @@ export class Hub {
     for (const p of peers) if (p !== except) p.send(text);
   }
 
+  /** Sends an event to one session's socket only. */
+  toPeer(peer: Peer, event: string, data: Record<string, unknown>): void {
+    peer.send(jsonText({ event, data }));
+  }
+
   /** Sends one event to every session of each user, once per user. */
   toUsers(users: Iterable<bigint>, event: string, data: Record<string, unknown>): void {
     const text = jsonText({ event, data });
