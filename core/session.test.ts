@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { UiAuthConfig, type UiSignInRequest } from "../src/bridge/admin_records";
+import { overrideSignInRedirectUri } from "../src/bridge/build_settings";
 import { CoreError } from "../src/bridge/errors";
 import type { Service } from "../server/service";
 import { Device, serviceInMemory } from "./test_client";
@@ -104,5 +106,38 @@ describe("the connection", () => {
     await expect(gus.async("reconnect", "ws://127.0.0.1:9/ws")).rejects.toThrow(/^connection: /);
     await gus.async("reconnect", service.node);
     expect(gus.sync("isConnected")).toBe(true);
+  });
+});
+
+describe("the browser sign-in through the core", () => {
+  it("offers what the service allows, and signs in with the code the page sends back", async () => {
+    const config = await device.free("authConfig", service.node);
+    expect(config).toEqual(new UiAuthConfig({ browserSignIn: true, testAccounts: true }));
+
+    const redirect = `http://127.0.0.1:${service.port}/auth/callback`;
+    overrideSignInRedirectUri(redirect);
+    try {
+      const request = (await device.free("beginSignIn", service.node)) as UiSignInRequest;
+      const url = new URL(request.url);
+      expect(url.origin).toBe(service.url);
+      expect(url.searchParams.get("state")).toBe(request.state);
+      expect(url.searchParams.get("redirect_uri")).toBe(redirect);
+      expect(url.searchParams.get("code_challenge_method")).toBe("S256");
+      expect((await fetch(url)).status).toBe(200);
+
+      const form = new URLSearchParams(url.searchParams);
+      form.set("handle", "hana");
+      form.set("action", "allow");
+      const res = await fetch(`${service.url}/oauth/authorize`, { method: "POST", body: form, redirect: "manual" });
+      const back = new URL(res.headers.get("location")!);
+      expect(back.searchParams.get("state")).toBe(request.state);
+
+      const hana = await device.session("signInTn", service.node, back.searchParams.get("code"), request.verifier);
+      expect(hana.sync("handle")).toBe("hana");
+      expect(hana.userId).toBeGreaterThan(2n ** 53n);
+      await expect(device.session("signInTn", service.node, back.searchParams.get("code"), request.verifier)).rejects.toThrow(/^Sign-in failed: /);
+    } finally {
+      overrideSignInRedirectUri(null);
+    }
   });
 });
