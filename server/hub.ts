@@ -47,15 +47,6 @@ export class Hub {
     return this.byUser.has(user);
   }
 
-  get connections(): number {
-    return this.bySession.size;
-  }
-
-  /** Every signed-in user. */
-  onlineUsers(): bigint[] {
-    return [...this.byUser.keys()];
-  }
-
   /** Sends an event to every session of a user, but `except`. */
   toUser(user: bigint, event: string, data: Record<string, unknown>, except?: Peer): void {
     const peers = this.byUser.get(user);

@@ -48,4 +48,6 @@ export const sessionOps: OpTable = {
     { open: true },
   ),
   adminCheck: serviceOp({}, (ctx) => isOperator(ctx)),
+  /** The core's heartbeat. */
+  ping: serviceOp({}, () => null, { open: true }),
 };
