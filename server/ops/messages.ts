@@ -3,13 +3,13 @@
 // was down.
 import { opt } from "../../src/bridge/wire";
 import { audit } from "../audit";
-import type { OpContext } from "../context";
+import type { OpContext, ServiceState } from "../context";
 import { type Row, int, text } from "../db/database";
 import { refuse } from "../errors";
 import { toViewers } from "../fanout";
 import { fetchPreview } from "../link_preview";
 import { requireReachable } from "../reach";
-import { channelRights, loadSpaceRights, perm } from "../rights";
+import { type SpaceRights, channelRights, loadSpaceRights, perm } from "../rights";
 import { awardMessage } from "../xp";
 import { type OpTable, serviceOp } from "./define";
 
@@ -29,6 +29,24 @@ function messageIn(ctx: OpContext, channel: bigint, id: bigint): Row {
   const r = ctx.svc.db.prepare("SELECT * FROM messages WHERE id = ? AND channel_id = ?").get(id, channel) as Row | undefined;
   if (!r) refuse("That message isn't in this channel any more");
   return r;
+}
+
+/**
+ * Stores a channel message, counts it for slow mode and XP, and sends it to everyone who can see
+ * the channel, its author included. Whoever calls this has checked that the author may post.
+ */
+export function postMessage(svc: ServiceState, space: SpaceRights, channel: bigint, author: bigint, body: string): void {
+  const { db } = svc;
+  const id = svc.ids.next();
+  const now = svc.now();
+  db.transaction(() => {
+    db.prepare("INSERT INTO messages (id, channel_id, author_id, body, at_ms) VALUES (?, ?, ?, ?, ?)").run(id, channel, author, body, now);
+    db.prepare(
+      "INSERT INTO slow_mode_posts (channel_id, user_id, last_at) VALUES (?, ?, ?) ON CONFLICT (channel_id, user_id) DO UPDATE SET last_at = excluded.last_at",
+    ).run(channel, author, now);
+    awardMessage(svc, space.space.id, author);
+  })();
+  toViewers(svc, space, channel, "channelMessage", { message: { id, channel, author, body, atMs: BigInt(now) } });
 }
 
 /** Sends a session the messages it missed since `since` in every channel it can see, oldest first. */
@@ -78,17 +96,7 @@ export const messageOps: OpTable = {
       const wait = last ? int(last, "last_at") + slow * 1000n - BigInt(now) : 0n;
       if (wait > 0n) refuse(`Slow mode is on: wait ${(wait + 999n) / 1000n} more seconds before your next message`);
     }
-    const id = ctx.svc.ids.next();
-    db.transaction(() => {
-      db.prepare("INSERT INTO messages (id, channel_id, author_id, body, at_ms) VALUES (?, ?, ?, ?, ?)").run(id, a.channel, ctx.user, a.text, now);
-      db.prepare(
-        "INSERT INTO slow_mode_posts (channel_id, user_id, last_at) VALUES (?, ?, ?) ON CONFLICT (channel_id, user_id) DO UPDATE SET last_at = excluded.last_at",
-      ).run(a.channel, ctx.user, now);
-      awardMessage(ctx.svc, space.space.id, ctx.user);
-    })();
-    toViewers(ctx.svc, space, a.channel, "channelMessage", {
-      message: { id, channel: a.channel, author: ctx.user, body: a.text, atMs: BigInt(now) },
-    });
+    postMessage(ctx.svc, space, a.channel, ctx.user, a.text);
     return null;
   }),
 

@@ -1,6 +1,8 @@
 // Spaces and group conversations: the list with each one's roles and channels as the user sees
 // them, making, changing, deleting, joining and leaving them, the public directory, the XP
 // leaderboard, the members and the per-space profile.
+import { UiChannelKind, UiProfileOverride } from "../../src/bridge/records";
+import { opt } from "../../src/bridge/wire";
 import { accountById } from "../accounts";
 import { audit } from "../audit";
 import { newInviteCode } from "../codes";
@@ -13,11 +15,7 @@ import { isMember, join, leave, memberIds, nameOf, textOf } from "../membership"
 import { profileView, statusOf } from "../profiles";
 import { type SpaceRights, defaultRolePerms, loadSpaceRights, memberRights, perm } from "../rights";
 import { levelOf } from "../xp";
-import { UiProfileOverride } from "../../src/bridge/records";
-import { opt } from "../../src/bridge/wire";
 import { type OpTable, serviceOp } from "./define";
-
-const kinds = ["text", "divider"] as const;
 
 function spaceRow(ctx: OpContext, space: bigint): Row {
   const r = ctx.svc.db.prepare("SELECT * FROM servers WHERE id = ?").get(space) as Row | undefined;
@@ -44,7 +42,7 @@ export function spaceView(ctx: OpContext, r: Row, rights: SpaceRights): Record<s
       {
         id: int(c, "id"),
         name: text(c, "name"),
-        kind: kinds[num(c, "kind")],
+        kind: UiChannelKind.values[num(c, "kind")],
         everyone: flag(c, "everyone"),
         historyVisible: flag(c, "history_visible"),
         topic: text(c, "topic"),
