@@ -98,6 +98,17 @@ describe("the connection", () => {
     await again;
   });
 
+  it("is refused again for a banned account with the text the app shows", async () => {
+    const ivy = (await device.register(service.node, "ivy")).listen();
+    const lost = ivy.nextOf("disconnected");
+    service.state.db.prepare("UPDATE users SET banned_reason = '' WHERE id = ?").run(ivy.userId);
+    service.state.hub.closeUser(ivy.userId, 4002, "banned");
+    await lost;
+    const text = ((await ivy.async("reconnect", service.node).catch((e: unknown) => e)) as Error).message;
+    expect(text).toContain("banned");
+    expect(text.match(/This account[^\n]*/)?.[0]).toBe("This account has been banned by Tarnel Industries.");
+  });
+
   it("leaves the session usable after a failed reconnect", async () => {
     const gus = (await device.register(service.node, "gus")).listen();
     const lost = gus.nextOf("disconnected");
