@@ -64,6 +64,7 @@ export class Hub {
     return this.byUser.has(user);
   }
 
+  /** Open signed-in sockets. */
   get connections(): number {
     return this.bySession.size;
   }
@@ -79,6 +80,11 @@ export class Hub {
     if (!peers) return;
     const text = jsonText({ event, data });
     for (const p of peers) if (p !== except) p.send(text);
+  }
+
+  /** Sends an event to one session's socket only. */
+  toPeer(peer: Peer, event: string, data: Record<string, unknown>): void {
+    peer.send(jsonText({ event, data }));
   }
 
   /** Sends one event to every session of each user, once per user. */

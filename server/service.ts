@@ -13,6 +13,8 @@ import { sessionWatcher } from "./presence";
 import { pushPath } from "./push";
 import { servePushTopic } from "./push_http";
 import { attachSockets, socketPath } from "./socket";
+import { serveMedia } from "./media_http";
+import { handleSignIn } from "./signin";
 import { serveStatic } from "./static_files";
 import { hookPathPrefix, serveWebhook } from "./webhook_http";
 
@@ -114,6 +116,11 @@ async function handle(state: ServiceState, req: IncomingMessage, res: ServerResp
   }
   if (req.method === "GET" && path === "/api/auth-config") {
     sendJson(res, 200, { browserSignIn: config.browserSignIn, testAccounts: config.testAccounts });
+    return;
+  }
+  if (await handleSignIn(state, req, res, url)) return;
+  if (req.method === "GET" && path.startsWith("/media/")) {
+    serveMedia(state, res, path.slice("/media/".length));
     return;
   }
   if (path.startsWith(hookPathPrefix)) {
