@@ -9,29 +9,33 @@ import { freeHandlers } from "./ops/free";
 import { messageHandlers } from "./ops/messages";
 import { sessionHandlers } from "./ops/session_ops";
 import { spaceHandlers } from "./ops/spaces";
+import { keyHandlers } from "./ops/keys";
+import { moderationHandlers } from "./ops/moderation";
+import { peopleHandlers } from "./ops/people";
+import { pushHandlers } from "./ops/push";
 
-const handled = { ...freeHandlers, ...sessionHandlers, ...spaceHandlers, ...messageHandlers, ...dmHandlers, ...fileHandlers };
+const handled = {
+  ...freeHandlers,
+  ...sessionHandlers,
+  ...spaceHandlers,
+  ...messageHandlers,
+  ...dmHandlers,
+  ...fileHandlers,
+  ...peopleHandlers,
+  ...moderationHandlers,
+  ...keyHandlers,
+  ...pushHandlers,
+};
 
-/** The session operations, and those of spaces, channels, roles, invites, emoji, messages, direct messages and files. */
-const thisCore: OpName[] = [
-  "restore", "register", "signInTn", "save", "reconnect", "isConnected", "events", "userId", "handle", "adminCheck", "authConfig",
-  "beginSignIn", "initApp", "hashPin", "permissionList",
-  "servers", "createServer", "updateServer", "deleteServer", "leaveServer", "joinInvite", "joinPublic", "directory", "setListing",
-  "leaderboard", "setServerProfile", "createChannel", "createVoiceChannel", "updateChannel", "deleteChannel", "reorderChannels",
-  "channelSettings", "channelOverrides", "setChannelOverride", "setSlowMode", "setHistoryVisible", "addMember", "removeMember",
-  "members", "createRole", "updateRole", "deleteRole", "setMemberRoles", "emojis", "addEmoji", "deleteEmoji", "createInvite",
-  "createLimitedInvite", "invites", "deleteInvite",
-  "history", "cachedMessages", "pruneCached", "clearChannel", "sendChannel", "deleteMessage", "pin", "pins", "typing", "linkPreview",
-  "dmThreads", "dmHistory", "openDm", "sendDm", "clearDm", "syncDms", "createGroup", "addToGroup", "uploadFile", "downloadFile",
-  "uploadMedia", "media",
-];
+/** Every operation of the bridge: none is left unanswered. */
+const thisCore = Object.keys(ops) as OpName[];
 
 /** Where what the core sends differs from the bridge's named arguments: constants it names, the node it connects to. */
 const added: Partial<Record<OpName, Record<string, WireType>>> = { history: { limit: "u32" }, createRole: { name: "string", color: "u32", perms: "i64" } };
 const left: Partial<Record<OpName, string[]>> = { register: ["server"] };
 
 describe("the core's operations", () => {
-  it("cover every operation of this core and no other", () => {
+  it("cover every operation of the bridge and no other", () => {
     expect(Object.keys(handled).sort()).toEqual([...thisCore].sort());
   });
 

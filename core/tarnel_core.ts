@@ -11,6 +11,10 @@ import { freeHandlers } from "./ops/free";
 import { messageHandlers } from "./ops/messages";
 import { sessionHandlers } from "./ops/session_ops";
 import { spaceHandlers } from "./ops/spaces";
+import { keyHandlers } from "./ops/keys";
+import { moderationHandlers } from "./ops/moderation";
+import { peopleHandlers } from "./ops/people";
+import { pushHandlers } from "./ops/push";
 import type { CoreSession } from "./session";
 import { SessionTable } from "./sessions";
 
@@ -27,6 +31,10 @@ const handlers: HandlerTable<CoreSession> = {
   ...messageHandlers,
   ...dmHandlers,
   ...fileHandlers,
+  ...peopleHandlers,
+  ...moderationHandlers,
+  ...keyHandlers,
+  ...pushHandlers,
 };
 const dispatcher = new Dispatcher(vectors, sessions, handlers, () => post);
 

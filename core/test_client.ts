@@ -17,11 +17,11 @@ export class TestHandle extends SessionHandle {
   static make = (address: bigint, sizeHint: number, data: HandleStaticData) => new TestHandle(address, sizeHint, data);
 }
 
-/** A service on a free port with an in-memory store. */
-export async function serviceInMemory(overrides: Partial<ServiceConfig> = {}): Promise<Service & { node: string }> {
+/** A service on a free port with an in-memory store; `clock` is its clock, the real one unless given. */
+export async function serviceInMemory(overrides: Partial<ServiceConfig> = {}, clock?: () => number): Promise<Service & { node: string }> {
   const appDir = mkdtempSync(`${tmpdir()}/tn-app-`);
   writeFileSync(`${appDir}/index.html`, "<!doctype html><title>app</title>");
-  const service = await startService({ ...configFromEnv({}), port: 0, database: ":memory:", appDir, ...overrides });
+  const service = await startService({ ...configFromEnv({}), port: 0, database: ":memory:", appDir, ...overrides }, clock);
   return Object.assign(service, { node: `ws://127.0.0.1:${service.port}/ws` });
 }
 

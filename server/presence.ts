@@ -12,12 +12,12 @@ import { sessionGone } from "./voice";
 export function watchersOf(svc: ServiceState, user: bigint): bigint[] {
   const rows = svc.db
     .prepare(
-      `SELECT friend_id AS u FROM friendships WHERE user_id = ?1
-       UNION SELECT y.user_id FROM members x JOIN members y ON y.server_id = x.server_id WHERE x.user_id = ?1
-       UNION SELECT recipient_id FROM dms WHERE sender_id = ?1
-       UNION SELECT sender_id FROM dms WHERE recipient_id = ?1`,
+      `SELECT friend_id AS u FROM friendships WHERE user_id = @user
+       UNION SELECT y.user_id FROM members x JOIN members y ON y.server_id = x.server_id WHERE x.user_id = @user
+       UNION SELECT recipient_id FROM dms WHERE sender_id = @user
+       UNION SELECT sender_id FROM dms WHERE recipient_id = @user`,
     )
-    .all(user) as Row[];
+    .all({ user }) as Row[];
   const online = rows.map((r) => int(r, "u")).filter((u) => u !== user && svc.hub.isOnline(u));
   return withoutBlockers(svc, user, online);
 }

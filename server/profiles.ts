@@ -6,7 +6,11 @@ import { type Row, int, intOrNull, num, text, textOrNull } from "./db/database";
 /** `UiPresence` members by their stored number. */
 export const presences = ["online", "idle", "doNotDisturb", "invisible"] as const;
 
-export function profileView(svc: ServiceState, user: bigint, space: bigint | null = null): Record<string, unknown> {
+/**
+ * The profile of `user` as `viewer` sees it. Others are not told that someone chose to be
+ * invisible: to them the chosen presence reads online, while the status they see reads offline.
+ */
+export function profileView(svc: ServiceState, user: bigint, space: bigint | null = null, viewer: bigint | null = null): Record<string, unknown> {
   const r = svc.db
     .prepare(
       `SELECT u.display_name, p.avatar, p.bio, p.status_text, p.presence, p.status_emoji, p.status_until, p.banner,
@@ -21,12 +25,13 @@ export function profileView(svc: ServiceState, user: bigint, space: bigint | nul
       : (svc.db.prepare("SELECT display_name, avatar, bio, status_text FROM server_profiles WHERE server_id = ? AND user_id = ?").get(space, user) as
           | Row
           | undefined);
+  const presence = presences[num(r, "presence")] ?? "online";
   return {
     displayName: textOrNull(o ?? {}, "display_name") ?? text(r, "display_name"),
     avatar: textOrNull(o ?? {}, "avatar") ?? textOrNull(r, "avatar"),
     bio: textOrNull(o ?? {}, "bio") ?? text(r, "bio"),
     statusText: textOrNull(o ?? {}, "status_text") ?? text(r, "status_text"),
-    presence: presences[num(r, "presence")] ?? "online",
+    presence: presence === "invisible" && viewer !== user ? "online" : presence,
     statusEmoji: text(r, "status_emoji"),
     statusUntil: intOrNull(r, "status_until"),
     banner: textOrNull(r, "banner"),

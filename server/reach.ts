@@ -1,12 +1,8 @@
 // Whether one user may reach another directly: a direct message, a typing notice, an add to a
-// group conversation.
-import { accountById } from "./accounts";
+// group conversation. The rules (blocks, audiences) are privacy.ts's.
 import type { ServiceState } from "./context";
-import { refuse } from "./errors";
+import { requireMayMessage } from "./privacy";
 
 export function requireReachable(svc: ServiceState, from: bigint, to: bigint): void {
-  if (from === to) refuse("That's you!");
-  const peer = accountById(svc, to);
-  if (!peer) refuse("There's no such user");
-  if (peer.bannedReason !== null) refuse("That account has been banned");
+  requireMayMessage(svc, from, to, "direct messages");
 }

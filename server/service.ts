@@ -89,6 +89,8 @@ export async function startService(config: ServiceConfig, clock: () => number = 
     close: () =>
       new Promise<void>((resolve) => {
         stopHousekeeping();
+        // Sockets closing now are the service going away, not people leaving.
+        state.hub.listener = null;
         for (const ws of sockets.clients) ws.terminate();
         sockets.close();
         http.closeAllConnections();

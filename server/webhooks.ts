@@ -6,7 +6,7 @@ import { hookPrefix } from "../src/content/envelope";
 import { writeJson } from "../src/lossless_json";
 import type { ServiceState } from "./context";
 import { type Row, int, text } from "./db/database";
-import { notifyChannelMessage } from "./push";
+import { deliverMessage } from "./ops/messages";
 import { loadSpaceRights } from "./rights";
 
 export function hashHookToken(token: string): Buffer {
@@ -35,9 +35,5 @@ export function postFromWebhook(svc: ServiceState, hook: Row, content: string): 
   const now = svc.now();
   svc.db.prepare("INSERT INTO messages (id, channel_id, author_id, body, at_ms) VALUES (?, ?, ?, ?, ?)").run(id, channel, hookId, body, now);
   const rights = loadSpaceRights(svc.db, int(hook, "server_id"));
-  if (!rights) return;
-  const viewers = rights.viewers(channel, now);
-  svc.hub.toUsers(viewers, "channelMessage", { message: { id, channel, author: hookId, body, atMs: BigInt(now) } });
-  notifyChannelMessage(svc, { author: hookId, channel, body, name }, viewers);
+  if (rights) deliverMessage(svc, rights, { id, channel, author: hookId, body, atMs: now }, name);
 }
-

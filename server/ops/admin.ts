@@ -116,10 +116,10 @@ export const adminOps: OpTable = {
            (SELECT COUNT(*) FROM members m JOIN servers s ON s.id = m.server_id WHERE m.user_id = u.id AND ${spacesOnly}) AS servers,
            (SELECT COALESCE(SUM(size), 0) FROM files WHERE owner_id = u.id) + (SELECT COALESCE(SUM(size), 0) FROM media WHERE owner_id = u.id) AS file_bytes
          FROM users u
-         WHERE u.handle LIKE ?1 ESCAPE '\\' OR lower(u.display_name) LIKE ?1 ESCAPE '\\'
-         ORDER BY u.created_at DESC, u.id DESC LIMIT ?2 OFFSET ?3`,
+         WHERE u.handle LIKE @q ESCAPE '\\' OR lower(u.display_name) LIKE @q ESCAPE '\\'
+         ORDER BY u.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`,
       )
-      .all(containing(a.query.trim()), adminPageSize, a.offset) as Row[];
+      .all({ q: containing(a.query.trim()), limit: adminPageSize, offset: a.offset }) as Row[];
     return rows.map((r) => userView(ctx, r));
   }),
 
@@ -131,10 +131,10 @@ export const adminOps: OpTable = {
            (SELECT COUNT(*) FROM members WHERE server_id = s.id) AS members,
            (SELECT COUNT(*) FROM channels WHERE server_id = s.id) AS channels
          FROM servers s JOIN users u ON u.id = s.owner_id
-         WHERE ${spacesOnly} AND (lower(s.name) LIKE ?1 ESCAPE '\\' OR u.handle LIKE ?1 ESCAPE '\\')
-         ORDER BY s.created_at DESC, s.id DESC LIMIT ?2`,
+         WHERE ${spacesOnly} AND (lower(s.name) LIKE @q ESCAPE '\\' OR u.handle LIKE @q ESCAPE '\\')
+         ORDER BY s.created_at DESC, s.id DESC LIMIT @limit`,
       )
-      .all(containing(a.query.trim()), adminPageSize) as Row[];
+      .all({ q: containing(a.query.trim()), limit: adminPageSize }) as Row[];
     return rows.map((r) => ({
       id: int(r, "id"),
       name: text(r, "name"),

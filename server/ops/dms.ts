@@ -7,6 +7,7 @@ import { type Row, flag, int, text } from "../db/database";
 import { refuse } from "../errors";
 import { spaceChanged } from "../fanout";
 import { join, memberIds, textOf } from "../membership";
+import { notifyDm } from "../push";
 import { requireReachable } from "../reach";
 import { channelKind } from "../rights";
 import { addChannel } from "./channels";
@@ -34,6 +35,7 @@ export const dmOps: OpTable = {
     ctx.svc.db.prepare("INSERT INTO dms (id, sender_id, recipient_id, body, at_ms) VALUES (?, ?, ?, ?, ?)").run(id, ctx.user, a.peer, a.text, at);
     ctx.svc.hub.toUser(a.peer, "dm", { id, peer: ctx.user, mine: false, text: a.text, atMs: at });
     ctx.svc.hub.toUser(ctx.user, "dm", { id, peer: a.peer, mine: true, text: a.text, atMs: at }, ctx.conn.peer ?? undefined);
+    notifyDm(ctx.svc, { from: ctx.user, to: a.peer, body: a.text });
     return { id, atMs: at };
   }),
 

@@ -9,8 +9,34 @@ import { messageOps } from "./messages";
 import { roleOps } from "./roles";
 import { sessionOps } from "./session";
 import { spaceOps } from "./spaces";
+import { adminOps } from "./admin";
+import { botOps } from "./bots";
+import { callOps } from "./calls";
+import { keyOps } from "./keys";
+import { moderationOps } from "./moderation";
+import { momentOps } from "./moments";
+import { peopleOps } from "./people";
+import { pushOps } from "./push";
 
-const groups: readonly OpTable[] = [sessionOps, spaceOps, channelOps, roleOps, inviteOps, emojiOps, messageOps, dmOps, fileOps];
+const groups: readonly OpTable[] = [
+  sessionOps,
+  spaceOps,
+  channelOps,
+  roleOps,
+  inviteOps,
+  emojiOps,
+  messageOps,
+  dmOps,
+  fileOps,
+  peopleOps,
+  momentOps,
+  callOps,
+  moderationOps,
+  botOps,
+  adminOps,
+  keyOps,
+  pushOps,
+];
 
 function merge(tables: readonly OpTable[]): OpTable {
   const out: Record<string, OpTable[string]> = {};

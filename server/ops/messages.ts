@@ -8,6 +8,8 @@ import { type Row, int, text } from "../db/database";
 import { refuse } from "../errors";
 import { toViewers } from "../fanout";
 import { fetchPreview } from "../link_preview";
+import { withoutBlockers } from "../privacy";
+import { notifyChannelMessage } from "../push";
 import { requireReachable } from "../reach";
 import { type SpaceRights, channelRights, loadSpaceRights, perm } from "../rights";
 import { awardMessage } from "../xp";
@@ -46,7 +48,22 @@ export function postMessage(svc: ServiceState, space: SpaceRights, channel: bigi
     ).run(channel, author, now);
     awardMessage(svc, space.space.id, author);
   })();
-  toViewers(svc, space, channel, "channelMessage", { message: { id, channel, author, body, atMs: BigInt(now) } });
+  deliverMessage(svc, space, { id, channel, author, body, atMs: now });
+}
+
+/**
+ * Sends a new channel message to everyone who can see the channel, but those who blocked its
+ * author, and publishes its push notices. `name` is who it is from when that is no user (a webhook).
+ */
+export function deliverMessage(
+  svc: ServiceState,
+  space: SpaceRights,
+  m: { id: bigint; channel: bigint; author: bigint; body: string; atMs: number },
+  name?: string,
+): void {
+  const viewers = withoutBlockers(svc, m.author, space.viewers(m.channel, svc.now()));
+  svc.hub.toUsers(viewers, "channelMessage", { message: { ...m, atMs: BigInt(m.atMs) } });
+  notifyChannelMessage(svc, { author: m.author, channel: m.channel, body: m.body, ...(name === undefined ? {} : { name }) }, viewers);
 }
 
 /** Sends a session the messages it missed since `since` in every channel it can see, oldest first. */
@@ -69,7 +86,8 @@ export function replayMissed(ctx: OpContext, since: bigint): void {
     }
   }
   missed.sort((a, b) => (int(a, "id") < int(b, "id") ? -1 : 1));
-  for (const r of missed.slice(-replayLimit)) hub.toPeer(peer, "channelMessage", { message: messageView(r) });
+  const blocked = new Set((db.prepare("SELECT blocked_id FROM blocks WHERE blocker_id = ?").all(ctx.user) as Row[]).map((r) => int(r, "blocked_id")));
+  for (const r of missed.slice(-replayLimit)) if (!blocked.has(int(r, "author_id"))) hub.toPeer(peer, "channelMessage", { message: messageView(r) });
 }
 
 export const messageOps: OpTable = {
@@ -137,7 +155,7 @@ export const messageOps: OpTable = {
     if ((a.channel === null) === (a.peer === null)) refuse("A typing notice names either a channel or a person");
     if (a.channel !== null) {
       const { space } = channelRights(ctx.svc.db, a.channel, ctx.user, ctx.svc.now());
-      const viewers = space.viewers(a.channel, ctx.svc.now()).filter((u) => u !== ctx.user);
+      const viewers = withoutBlockers(ctx.svc, ctx.user, space.viewers(a.channel, ctx.svc.now())).filter((u) => u !== ctx.user);
       ctx.svc.hub.toUsers(viewers, "typing", { user: ctx.user, channel: a.channel });
     } else {
       requireReachable(ctx.svc, ctx.user, a.peer!);

@@ -11,6 +11,7 @@ import { type Row, flag, int, intOrNull, num, text } from "../db/database";
 import { refuse } from "../errors";
 import { spaceChanged } from "../fanout";
 import { mediaRefOf } from "../media_refs";
+import { momentsSpaceIds } from "../moments";
 import { isMember, join, leave, memberIds, nameOf, textOf } from "../membership";
 import { profileView, statusOf } from "../profiles";
 import { type SpaceRights, defaultRolePerms, loadSpaceRights, memberRights, perm } from "../rights";
@@ -121,7 +122,10 @@ function escapeLike(q: string): string {
 export const spaceOps: OpTable = {
   servers: serviceOp({}, (ctx) => {
     const rows = ctx.svc.db
-      .prepare("SELECT s.* FROM servers s JOIN members m ON m.server_id = s.id WHERE m.user_id = ? ORDER BY m.joined_at, s.id")
+      .prepare(
+        `SELECT s.* FROM servers s JOIN members m ON m.server_id = s.id WHERE m.user_id = ? AND s.id NOT IN (${momentsSpaceIds})
+         ORDER BY m.joined_at, s.id`,
+      )
       .all(ctx.user) as Row[];
     return rows.map((r) => spaceView(ctx, r, loadSpaceRights(ctx.svc.db, int(r, "id"))!));
   }),
@@ -279,7 +283,7 @@ export const spaceOps: OpTable = {
       return {
         user,
         handle: account.handle,
-        profile: profileView(ctx.svc, user, a.server),
+        profile: profileView(ctx.svc, user, a.server, ctx.user),
         roles: m.roles.filter((r) => !defaultRoles.has(r)),
         status: statusOf(ctx.svc, user),
         isOwner: rights.isOwner(user),
