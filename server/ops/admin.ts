@@ -45,7 +45,7 @@ function hours(ctx: OpContext): Record<string, unknown>[] {
   const from = thisHour - 23 * hourMs;
   const perHour = (sql: string) => {
     const m = new Map<number, bigint>();
-    for (const r of ctx.svc.db.prepare(sql).all(hourMs, from) as Row[]) m.set(Number(int(r, "h")) * hourMs, int(r, "n"));
+    for (const r of ctx.svc.db.prepare(sql).all(BigInt(hourMs), from) as Row[]) m.set(Number(int(r, "h")) * hourMs, int(r, "n"));
     return m;
   };
   const channel = perHour("SELECT at_ms / ? AS h, COUNT(*) AS n FROM messages WHERE at_ms >= ? GROUP BY h");
