@@ -92,6 +92,22 @@ describe("actions without the right", () => {
   });
 });
 
+describe("roles", () => {
+  it("cannot be used by a role manager to hand out rights they lack, to others or to themselves", async () => {
+    const [owner, manager, member] = [await person(), await person(), await person()];
+    const { id } = await space(owner, manager, member);
+    const top = await role(owner, id, 8n, manager);
+    const banning = await owner.async<bigint>("createRole", id);
+    await owner.async("updateRole", banning, "banners", 0, 256n);
+    const refusal = "You can't give anyone a role with permissions you don't have yourself";
+    await expect(manager.async("setMemberRoles", id, manager.userId, [top, banning])).rejects.toThrow(refusal);
+    await expect(manager.async("setMemberRoles", id, member.userId, [banning])).rejects.toThrow(refusal);
+    await expect(manager.async("ban", id, member.userId, "")).rejects.toThrow('"Ban members" permission');
+    const harmless = await manager.async<bigint>("createRole", id);
+    await manager.async("setMemberRoles", id, member.userId, [harmless]);
+  });
+});
+
 describe("moderation", () => {
   it("kicks, bans, lifts bans and times out, each written to the audit log", async () => {
     const [owner, mod, kicked, banned, quiet] = [await person(), await person(), await person(), await person(), await person()];

@@ -87,7 +87,9 @@ export const roleOps: OpTable = {
     const rights = managing(ctx, a.server);
     const target = rights.member(a.user);
     if (!target) refuse("They're not a member of this space");
-    const all = (ctx.svc.db.prepare("SELECT * FROM roles WHERE server_id = ?").all(a.server) as Row[]).map(
+    const rows = ctx.svc.db.prepare("SELECT * FROM roles WHERE server_id = ?").all(a.server) as Row[];
+    const permsOf = new Map(rows.map((r) => [int(r, "id"), int(r, "perms")]));
+    const all = rows.map(
       (r): RoleRow => ({ id: int(r, "id"), space: a.server, name: text(r, "name"), position: num(r, "position"), isDefault: flag(r, "is_default") }),
     );
     const byId = new Map(all.map((r) => [r.id, r]));
@@ -104,6 +106,11 @@ export const roleOps: OpTable = {
       refuse("You can only change the roles of members below you");
     }
     for (const id of changed) requireBelow(rights, ctx.user, byId.get(id)!);
+    // Handing out a role hands out its bits, to others and to oneself alike.
+    const mine = rights.perms(ctx.user);
+    for (const id of wanted) {
+      if (!had.has(id) && (permsOf.get(id)! & ~mine) !== 0n) refuse("You can't give anyone a role with permissions you don't have yourself");
+    }
     ctx.svc.db.transaction(() => {
       ctx.svc.db.prepare("DELETE FROM member_roles WHERE server_id = ? AND user_id = ?").run(a.server, a.user);
       const add = ctx.svc.db.prepare("INSERT INTO member_roles (server_id, user_id, role_id) VALUES (?, ?, ?)");
