@@ -146,7 +146,7 @@ export class FakeApp {
     this.streams.push(stream);
     return stream;
   });
-  save = vi.fn(async (_key: Uint8Array) => Uint8Array.of(7, 7, 7));
+  save = vi.fn(async (_key: Uint8Array): Promise<Uint8Array> => Uint8Array.of(7, 7, 7));
   reconnect = vi.fn(async (_node: string) => {});
   isConnected = vi.fn(() => this.connected);
   adminCheck = vi.fn(async () => false);
@@ -192,9 +192,9 @@ export class FakeApp {
   sendDm = vi.fn(async (_peer: bigint, _text: string) => {});
   clearDm = vi.fn(async (_peer: bigint) => {});
   syncDms = vi.fn(async () => BigInt64Array.from(this.newDms.splice(0)));
-  downloadFile = vi.fn(async (_id: string, _key: string) => Uint8Array.of(1, 2, 3));
+  downloadFile = vi.fn(async (_id: string, _key: string): Promise<Uint8Array> => Uint8Array.of(1, 2, 3));
   uploadMedia = vi.fn(async (_data: Uint8Array) => "media:new");
-  media = vi.fn(async (_ref: string) => Uint8Array.of(9));
+  media = vi.fn(async (_ref: string): Promise<Uint8Array> => Uint8Array.of(9));
   profile = vi.fn(async (user: bigint, _server: bigint | null) => profile(`User ${user}`));
   setProfile = vi.fn(async (_p: UiProfile) => {});
   findUser = vi.fn(async (handle: string) => {
