@@ -6,15 +6,17 @@ import { Dispatcher, type HandlerTable } from "./dispatch";
 import { setHost } from "./host";
 import { VectorTable } from "./memory";
 import { freeHandlers } from "./ops/free";
-import { type SessionObject, SessionTable } from "./sessions";
+import { sessionHandlers } from "./ops/session_ops";
+import type { CoreSession } from "./session";
+import { SessionTable } from "./sessions";
 
 const vectors = new VectorTable();
-const sessions = new SessionTable<SessionObject>();
+const sessions = new SessionTable<CoreSession>();
 let post: PostFn = () => {
   throw new Error("the host has not given the core its posting function");
 };
 
-const handlers: HandlerTable<SessionObject> = { ...freeHandlers };
+const handlers: HandlerTable<CoreSession> = { ...freeHandlers, ...sessionHandlers };
 const dispatcher = new Dispatcher(vectors, sessions, handlers, () => post);
 
 export function tarnel_content_hash(): number {

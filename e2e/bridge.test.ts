@@ -18,11 +18,11 @@ afterAll(async () => {
 });
 
 describe("the chat core in the browser", () => {
-  it("is started by the built app before anything is shown", async () => {
+  it.each(["/", "/invite/abc123"])("is started by the built app opened at %s, from the app's base", async (path) => {
     const page = await browser.newPage();
     const loaded: string[] = [];
     page.on("request", (r) => loaded.push(new URL(r.url()).pathname));
-    await page.goto(service.url);
+    await page.goto(`${service.url}${path}`);
     await page.waitForSelector("#root[data-core=started]", { state: "attached" });
     expect(loaded).toContain("/tarnel_core.js");
     await page.close();

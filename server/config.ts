@@ -13,9 +13,34 @@ export interface ServiceConfig {
   appNotes: string;
   /** Path of the Android package on this service, offered with the version when set. */
   androidPath: string | null;
+  /** Accounts made from a handle alone (a development server). */
+  testAccounts: boolean;
+  /** The service's own browser sign-in page. */
+  browserSignIn: boolean;
+  /** Handles of the service's operators. */
+  operators: readonly string[];
+  /**
+   * Redirect addresses the browser sign-in may return to besides "/auth/callback" on a loopback
+   * address, exactly as listed.
+   */
+  signInRedirects: readonly string[];
 }
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+
+function flagOf(value: string | undefined, name: string, fallback: boolean): boolean {
+  if (value === undefined || value === "") return fallback;
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new Error(`${name} is not on or off: ${value}`);
+}
+
+function listOf(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+}
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT ?? "8090");
@@ -28,5 +53,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     appVersion: env.TN_APP_VERSION ?? "1.12.2",
     appNotes: env.TN_APP_NOTES ?? "",
     androidPath: env.TN_ANDROID_PATH ?? null,
+    testAccounts: flagOf(env.TN_TEST_ACCOUNTS, "TN_TEST_ACCOUNTS", true),
+    browserSignIn: flagOf(env.TN_BROWSER_SIGNIN, "TN_BROWSER_SIGNIN", true),
+    operators: listOf(env.TN_OPERATORS).map((h) => h.replace(/^@/, "").toLowerCase()),
+    signInRedirects: listOf(env.TN_SIGNIN_REDIRECTS),
   };
 }

@@ -1,7 +1,14 @@
-// The development service: one HTTP server on loopback that serves the app and its API.
+// The development service: one HTTP server on loopback that serves the app and its API, the
+// WebSocket endpoint the chat core connects to, and the SQLite store behind both.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ServiceConfig } from "./config";
+import type { ServiceState } from "./context";
+import { openDatabase } from "./db/database";
+import { Hub } from "./hub";
+import { IdGenerator } from "./ids";
+import { serviceOps } from "./ops";
+import { attachSockets, socketPath } from "./socket";
 import { serveStatic } from "./static_files";
 
 export interface Service {
@@ -9,6 +16,8 @@ export interface Service {
   readonly url: string;
   readonly port: number;
   readonly http: Server;
+  /** The store, the sockets and the settings, for tests that look behind the API. */
+  readonly state: ServiceState;
   close(): Promise<void>;
 }
 
@@ -37,18 +46,21 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 
 /** The node address the core connects to: this service's own WebSocket endpoint. */
 export function nodeAddress(req: IncomingMessage, fallbackHost: string): string {
-  return `ws://${req.headers.host ?? fallbackHost}/ws`;
+  return `ws://${req.headers.host ?? fallbackHost}${socketPath}`;
 }
 
 export async function startService(config: ServiceConfig): Promise<Service> {
+  const db = openDatabase(config.database);
+  const state: ServiceState = { db, hub: new Hub(), ids: new IdGenerator(), config, now: Date.now };
   const http = createServer((req, res) => {
     for (const [k, v] of Object.entries(securityHeaders)) res.setHeader(k, v);
-    handle(config, req, res).catch((err: unknown) => {
+    handle(state, req, res).catch((err: unknown) => {
       console.error("request failed:", req.method, (req.url ?? "").split("?")[0], err instanceof Error ? err.message : err);
       if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
       else res.destroy();
     });
   });
+  const sockets = attachSockets(http, state, serviceOps);
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
     http.listen(config.port, config.host, () => resolve());
@@ -58,14 +70,22 @@ export async function startService(config: ServiceConfig): Promise<Service> {
     url: `http://${config.host}:${port}`,
     port,
     http,
-    close: () => new Promise<void>((resolve) => {
-      http.closeAllConnections();
-      http.close(() => resolve());
-    }),
+    state,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const ws of sockets.clients) ws.terminate();
+        sockets.close();
+        http.closeAllConnections();
+        http.close(() => {
+          db.close();
+          resolve();
+        });
+      }),
   };
 }
 
-async function handle(config: ServiceConfig, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(state: ServiceState, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const config = state.config;
   const url = new URL(req.url ?? "/", "http://localhost");
   const path = url.pathname;
   if (req.method === "GET" && path === "/api/connect") {
@@ -76,6 +96,10 @@ async function handle(config: ServiceConfig, req: IncomingMessage, res: ServerRe
     const body: Record<string, string> = { version: config.appVersion, notes: config.appNotes };
     if (config.androidPath) body.android = config.androidPath;
     sendJson(res, 200, body);
+    return;
+  }
+  if (req.method === "GET" && path === "/api/auth-config") {
+    sendJson(res, 200, { browserSignIn: config.browserSignIn, testAccounts: config.testAccounts });
     return;
   }
   if (path.startsWith("/api/")) {

@@ -1,6 +1,7 @@
 // The current palette with the app's colour helpers, the theme controller, and the Material theme
 // built from the current palette.
 import { createTheme, type Theme } from "@mui/material/styles";
+import { Observable } from "./observable";
 import { cssColour, defaultPalette, type Palette, withOpacity } from "./palette";
 
 export * from "./palette";
@@ -66,17 +67,14 @@ export const TN = {
   },
 };
 
-type Listener = () => void;
-
 /** Makes a palette current and counts the changes, so the root can rebuild every screen on each one. */
-export class ThemeController {
+export class ThemeController extends Observable {
   private static _instance: ThemeController | undefined;
   static get instance(): ThemeController {
     return (ThemeController._instance ??= new ThemeController());
   }
 
   private _revision = 0;
-  private readonly _listeners = new Set<Listener>();
 
   get revision(): number {
     return this._revision;
@@ -89,17 +87,6 @@ export class ThemeController {
     this.notifyListeners();
   }
 
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
-  }
-
-  notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
 }
 
 const stadium = 999;

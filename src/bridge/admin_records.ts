@@ -1,5 +1,6 @@
 // The records of moderation, administration and sign-in. The core only ever sends these; the app
 // never makes or sends one.
+import { hideInText } from "./record_helpers";
 import { defineRecord, list, opt } from "./wire";
 
 // ---- invites, bans, audit log ----
@@ -54,19 +55,25 @@ export const UiWebhook = defineRecord("UiWebhook", {
 });
 export type UiWebhook = InstanceType<typeof UiWebhook>;
 
-/** A webhook just created; `token` is the secret last part of its address and is shown once. */
-export const UiNewWebhook = defineRecord("UiNewWebhook", {
-  id: "i64",
-  token: "string",
-});
+/** A webhook just created; `token` is the secret last part of its address, shown once. */
+export const UiNewWebhook = hideInText(
+  defineRecord("UiNewWebhook", {
+    id: "i64",
+    token: "string",
+  }),
+  ["token"],
+);
 export type UiNewWebhook = InstanceType<typeof UiNewWebhook>;
 
 /** A bot just created; `secret` signs the bot program in and is shown once. */
-export const UiNewBot = defineRecord("UiNewBot", {
-  id: "i64",
-  handle: "string",
-  secret: "string",
-});
+export const UiNewBot = hideInText(
+  defineRecord("UiNewBot", {
+    id: "i64",
+    handle: "string",
+    secret: "string",
+  }),
+  ["secret"],
+);
 export type UiNewBot = InstanceType<typeof UiNewBot>;
 
 export const UiXpEntry = defineRecord("UiXpEntry", {
@@ -98,11 +105,14 @@ export const UiAuthConfig = defineRecord("UiAuthConfig", {
 export type UiAuthConfig = InstanceType<typeof UiAuthConfig>;
 
 /** A started browser sign-in: the address to open, the state to expect back, the code verifier. */
-export const UiSignInRequest = defineRecord("UiSignInRequest", {
-  url: "string",
-  state: "string",
-  verifier: "string",
-});
+export const UiSignInRequest = hideInText(
+  defineRecord("UiSignInRequest", {
+    url: "string",
+    state: "string",
+    verifier: "string",
+  }),
+  ["verifier"],
+);
 export type UiSignInRequest = InstanceType<typeof UiSignInRequest>;
 
 // ---- operators' console ----

@@ -1,5 +1,6 @@
 // Settings of the build rather than of the user. The browser sign-in returns to the app's own
 // callback page, so the address follows where the app is served from.
+import { BridgeError } from "./errors";
 
 /** The page the service's browser sign-in redirects to, under the app's origin. */
 export const signInCallbackPath = "/auth/callback";
@@ -15,7 +16,7 @@ export function signInRedirectUri(): string {
   if (redirectUriOverride !== null) return redirectUriOverride;
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   if (!origin || origin === "null") {
-    throw new Error("no sign-in redirect address: this context has no web origin");
+    throw new BridgeError("no sign-in redirect address: this context has no web origin");
   }
   return `${origin}${signInCallbackPath}`;
 }

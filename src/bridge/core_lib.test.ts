@@ -66,7 +66,7 @@ describe("start-up", () => {
 
   it("keeps the started state when the start operation fails, so a later start is a second start", async () => {
     const core = new FakeCore();
-    core.async.set(119, (c, post) => post(c.port!, frame(3, ...str("boom"))));
+    core.replies.set(119, frame(3, ...str("boom")));
     const lib = new CoreLib();
     await expect(lib.init({ load: async () => core, baseUrl: "file:///c/" })).rejects.toThrow(CorePanicError);
     expect(lib.started).not.toBeNull();
@@ -128,21 +128,21 @@ describe("reply frames", () => {
 describe("synchronous calls", () => {
   it("returns the value and frees the reply", async () => {
     const { core, api } = await started();
-    core.sync.set(syncText.id, frame(0, ...str("now")));
+    core.replies.set(syncText.id, frame(0, ...str("now")));
     expect(api.call(syncText, null, [])).toBe("now");
     expect(core.freed).toHaveLength(1);
   });
 
   it("frees the reply also when decoding fails", async () => {
     const { core, api } = await started();
-    core.sync.set(syncText.id, frame(0, 2, 0, 0, 0, 0xc3, 0x28));
+    core.replies.set(syncText.id, frame(0, 2, 0, 0, 0, 0xc3, 0x28));
     expect(() => api.call(syncText, null, [])).toThrow(/malformed UTF-8/);
     expect(core.freed).toHaveLength(1);
   });
 
   it("turns a failure inside the call into the core's panic error naming it", async () => {
     const { core, api } = await started();
-    core.sync.set(syncText.id, () => {
+    core.replies.set(syncText.id, () => {
       throw new TypeError("bad pointer");
     });
     expect(() => api.call(syncText, null, [])).toThrow(CorePanicError);

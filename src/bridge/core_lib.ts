@@ -176,12 +176,11 @@ let shutdownRegistered = false;
 const contextLifetime = { context: "this one" };
 const shutdownRegistry = new FinalizationRegistry<() => void>((callback) => callback());
 
+/** The app's own base address (not the page's, which may be a route such as "/invite/<code>"). */
 function defaultBaseUrl(): string {
-  const doc = (globalThis as { document?: { baseURI: string } }).document;
-  if (doc) return doc.baseURI;
-  const loc = (globalThis as { location?: { href: string } }).location;
-  if (loc) return loc.href;
-  throw new BridgeError("no base address to load the chat core from: pass baseUrl to CoreLib.init");
+  const here = (globalThis as { location?: { href: string } }).location;
+  if (!here) throw new BridgeError("no base address to load the chat core from: pass baseUrl to CoreLib.init");
+  return new URL(import.meta.env?.BASE_URL ?? "./", here.href).href;
 }
 
 export class CoreLib {

@@ -16,10 +16,13 @@ export class FakeCore implements CoreExports {
   readonly raised: bigint[] = [];
   readonly lowered: bigint[] = [];
   readonly freed: SyncReply[] = [];
-  /** Async answers by operation id; initApp (119) succeeds unless replaced. */
-  readonly async = new Map<number, Answer>([[119, (c, post) => post(c.port!, Uint8Array.of(0))]]);
-  /** Sync reply frames by operation id. */
-  readonly sync = new Map<number, Uint8Array | (() => never)>();
+  /**
+   * Reply frames by operation id, for either mode (success with no payload when none is given);
+   * a function stands for a call that fails inside the core.
+   */
+  readonly replies = new Map<number, Uint8Array | (() => never)>();
+  /** Asynchronous answers that a test controls itself (late, out of order, to other ports). */
+  readonly async = new Map<number, Answer>();
   hash = contentHash;
   post: PostFn | null = null;
   host: HostInterface | null = null;
@@ -43,13 +46,14 @@ export class FakeCore implements CoreExports {
     const call = { op, port, args: this.vectors.get(addr)!.slice(0, used) };
     this.vectors.delete(addr);
     this.calls.push(call);
-    this.async.get(op)?.(call, this.post!);
+    const answer = this.async.get(op);
+    if (answer) answer(call, this.post!);
+    else this.post!(port, this.frame(op));
   }
   tarnel_dispatch_sync(op: number, addr: number, _capacity: number, used: number): SyncReply {
     this.calls.push({ op, port: null, args: this.vectors.get(addr)!.slice(0, used) });
     this.vectors.delete(addr);
-    const reply = this.sync.get(op);
-    const bytes = typeof reply === "function" ? reply() : (reply ?? Uint8Array.of(0));
+    const bytes = this.frame(op);
     const at = this.next++;
     this.vectors.set(at, bytes);
     return { addr: BigInt(at), len: bytes.length };
@@ -81,8 +85,20 @@ export class FakeCore implements CoreExports {
     this.lowered.push(addr);
   }
 
-  /** The calls made with an operation id, excluding the start operation. */
+  private frame(op: number): Uint8Array {
+    const reply = this.replies.get(op);
+    return typeof reply === "function" ? reply() : (reply ?? Uint8Array.of(0));
+  }
+
+  /** The calls made with an operation id. */
   callsOf(op: number): RecordedCall[] {
     return this.calls.filter((c) => c.op === op);
+  }
+
+  /** The last call, taken out of the record. */
+  take(): RecordedCall {
+    const call = this.calls.pop();
+    if (!call) throw new Error("no call was made");
+    return call;
   }
 }

@@ -43,8 +43,14 @@ export interface OpDef {
   readonly error: boolean;
 }
 
-export const arg = <const N extends string, const T extends ArgType>(name: N, type: T) => ({ name, type }) satisfies NamedArg;
-export const fixed = <const T extends WireType>(type: T, value: unknown) => ({ fixed: value, type }) satisfies FixedArg;
+export const arg = <const N extends string, const T extends ArgType>(name: N, type: T): { readonly name: N; readonly type: T } => ({
+  name,
+  type,
+});
+export const fixed = <const T extends WireType>(type: T, value: unknown): { readonly fixed: unknown; readonly type: T } => ({
+  fixed: value,
+  type,
+});
 /** A build setting written like a constant; `read` is called for every call that is encoded. */
 export const setting = <const T extends WireType>(type: T, name: string, read: () => unknown): FixedArg & { readonly type: T } => ({
   type,

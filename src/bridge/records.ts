@@ -2,7 +2,10 @@
 // codecs, equality, hash and text forms come from the declarations. Moderation, administration
 // and sign-in records are in admin_records.ts.
 import { adminRecords } from "./admin_records";
-import { type RecordMethods, defineEnum, defineRecord, list, opt } from "./wire";
+import { hideInText } from "./record_helpers";
+import { defineEnum, defineRecord, list, opt } from "./wire";
+
+export { copyWith, type FieldsOf } from "./record_helpers";
 
 // ---- enumerations, members in index order ----
 
@@ -226,11 +229,14 @@ export const UiLinkPreview = defineRecord("UiLinkPreview", {
 });
 export type UiLinkPreview = InstanceType<typeof UiLinkPreview>;
 
-/** An encrypted upload: the file's id and its decryption key. */
-export const UiUpload = defineRecord("UiUpload", {
-  id: "string",
-  key: "string",
-});
+/** An encrypted upload: the file's id and its decryption key, which text forms hide. */
+export const UiUpload = hideInText(
+  defineRecord("UiUpload", {
+    id: "string",
+    key: "string",
+  }),
+  ["key"],
+);
 export type UiUpload = InstanceType<typeof UiUpload>;
 
 // ---- moments, voice, calls ----
@@ -259,27 +265,16 @@ export const UiVoiceRoom = defineRecord("UiVoiceRoom", {
 });
 export type UiVoiceRoom = InstanceType<typeof UiVoiceRoom>;
 
-/** A STUN or TURN server for calls. */
-export const UiIceServer = defineRecord("UiIceServer", {
-  urls: list("string"),
-  username: "string",
-  credential: "string",
-});
+/** A STUN or TURN server for calls; text forms hide its credential. */
+export const UiIceServer = hideInText(
+  defineRecord("UiIceServer", {
+    urls: list("string"),
+    username: "string",
+    credential: "string",
+  }),
+  ["credential"],
+);
 export type UiIceServer = InstanceType<typeof UiIceServer>;
-
-// ---- changed copies ----
-
-/** The fields of a record value, without its methods. */
-export type FieldsOf<R extends RecordMethods> = Omit<R, keyof RecordMethods>;
-
-/**
- * A copy of a record with some fields replaced; the original stays as it was. The app makes such
- * copies of `UiServer` (a new channel order) and `UiProfile` (another presence).
- */
-export function copyWith<R extends RecordMethods>(record: R, changes: Partial<FieldsOf<R>>): R {
-  const make = record.constructor as new (init: object) => R;
-  return new make({ ...record, ...changes });
-}
 
 /** Every record of this module, in declaration order. */
 export const peopleAndSpaceRecords = [

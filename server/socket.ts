@@ -1,0 +1,100 @@
+// The service's WebSocket endpoint "/ws": one socket per session. Every frame from the core is one
+// request with an id and gets one reply with that id; events go out on the same socket.
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { type WebSocket, WebSocketServer } from "ws";
+import { JsonShapeError, type RequestFrame, fieldsFromJson, jsonText } from "../core/protocol";
+import type { Connection, ServiceState } from "./context";
+import { Refusal, internalErrorText } from "./errors";
+import type { Peer } from "./hub";
+import type { OpTable } from "./ops/define";
+
+/** Uploads travel inside requests as Base64; this bounds one frame. */
+const maxFrameBytes = 64 * 1024 * 1024;
+
+export const socketPath = "/ws";
+
+class SocketConnection implements Connection {
+  peer: Peer | null = null;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly svc: ServiceState,
+  ) {}
+
+  signIn(user: bigint, session: bigint): Peer {
+    if (this.peer) this.svc.hub.detach(this.peer);
+    const ws = this.ws;
+    this.peer = {
+      user,
+      session,
+      send: (text) => ws.send(text),
+      close: (code, reason) => ws.close(code, reason),
+    };
+    this.svc.hub.attach(this.peer);
+    return this.peer;
+  }
+}
+
+function parseRequest(data: string): RequestFrame | null {
+  try {
+    const v = JSON.parse(data) as Partial<RequestFrame>;
+    if (typeof v !== "object" || v === null || !Number.isSafeInteger(v.id) || typeof v.op !== "string") return null;
+    return { id: v.id!, op: v.op, args: (v.args ?? {}) as Record<string, unknown> };
+  } catch {
+    return null;
+  }
+}
+
+async function answer(svc: ServiceState, ops: OpTable, conn: SocketConnection, frame: RequestFrame): Promise<unknown> {
+  const op = Object.hasOwn(ops, frame.op) ? ops[frame.op] : undefined;
+  if (!op) throw new Refusal(`This service doesn't know the request "${frame.op}"`);
+  const peer = conn.peer;
+  if (!op.open && !peer) throw new Refusal("This connection isn't signed in");
+  let args: Record<string, unknown>;
+  try {
+    args = fieldsFromJson(op.args, frame.args);
+  } catch (e) {
+    if (e instanceof JsonShapeError) throw new Refusal(`bad request: ${e.message}`);
+    throw e;
+  }
+  return op.run({ svc, conn, user: peer?.user ?? 0n, session: peer?.session ?? 0n }, args);
+}
+
+function serve(ws: WebSocket, svc: ServiceState, ops: OpTable): void {
+  const conn = new SocketConnection(ws, svc);
+  ws.on("message", (data, isBinary) => {
+    const frame = isBinary ? null : parseRequest(String(data));
+    if (!frame) {
+      ws.close(1003, "frames are JSON requests");
+      return;
+    }
+    void Promise.resolve()
+      .then(() => answer(svc, ops, conn, frame))
+      .then(
+        (result) => ws.send(jsonText({ id: frame.id, ok: true, result: result ?? null })),
+        (e: unknown) => {
+          if (!(e instanceof Refusal)) console.error(`request ${frame.op} failed:`, e instanceof Error ? e.message : e);
+          const error = e instanceof Refusal ? e.message : internalErrorText;
+          ws.send(jsonText({ id: frame.id, ok: false, error }));
+        },
+      );
+  });
+  ws.on("close", () => {
+    if (conn.peer) svc.hub.detach(conn.peer);
+  });
+}
+
+/** Serves "/ws" on the HTTP server; other upgrade requests are refused. */
+export function attachSockets(http: Server, svc: ServiceState, ops: OpTable): WebSocketServer {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
+  http.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(req.url ?? "/", "http://localhost").pathname;
+    if (path !== socketPath) {
+      socket.end("HTTP/1.1 404 Not Found\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, svc, ops));
+  });
+  return wss;
+}
