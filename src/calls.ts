@@ -3,7 +3,7 @@
 // there is never a current call.
 import type { UiVoiceRoom } from "./bridge";
 import type { AppState } from "./app_state/model";
-import { Observable } from "./platform/observable";
+import { Observable } from "./observable";
 
 /** 24 lower-case hexadecimal digits from 12 secure random bytes. */
 export function newCallId(): string {

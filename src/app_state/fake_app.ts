@@ -19,8 +19,11 @@ import {
   type UiMoments,
   type UiStatus,
 } from "../bridge";
-import { ModEngine } from "../mods/engine";
+import { MemoryFiles } from "../platform/files_memory";
 import type { AppLink } from "../platform/links";
+import { MemorySecureStorage } from "../platform/secure_storage_memory";
+import { SessionStore } from "../session_store";
+import { Settings } from "../settings";
 import { AppState, type StateStore } from "./model";
 import type { ActivityPort, AppServices, NotificationTap } from "./services";
 
@@ -264,16 +267,11 @@ export class FakeLinks {
 }
 
 export function fakeServices() {
-  const prefs: Record<string, unknown> = {};
+  const settings = new Settings(new SessionStore({ files: new MemoryFiles(), secureStorage: new MemorySecureStorage() }));
+  vi.spyOn(settings, "set");
+  const prefs = settings.prefs;
   const activity = new FakeActivity();
   const links = new FakeLinks();
-  const settings = {
-    prefs,
-    modEngine: new ModEngine(),
-    set: vi.fn(async (key: string, value: unknown) => {
-      prefs[key] = value;
-    }),
-  };
   const notifier = {
     init: vi.fn(async (_ask: boolean) => {}),
     show: vi.fn(async (_title: string, _body: string, _target: string | null) => {}),

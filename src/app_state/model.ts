@@ -17,7 +17,7 @@ import type {
 } from "../bridge";
 import { CallManager } from "../calls";
 import { type UpdateOffer, addressOr } from "../connect";
-import { Observable } from "../platform/observable";
+import { Observable } from "../observable";
 import type { SessionStore } from "../session_store";
 import { connectionMethods } from "./connection";
 import { conversationMethods, typingNeverSent } from "./conversations";

@@ -4,6 +4,7 @@ import { type UiAudience, type UiFriendState, type UiMoments, type UiPresence, t
 import { reaction, textMessage } from "../content/envelope";
 import { type Item, type Raw, fold } from "../content/fold";
 import type { Attachment } from "../content/records";
+import { type PrefValue, readPref } from "../settings";
 import { isNewer } from "../version";
 import type { AppState } from "./model";
 import { drop, withTimeout } from "./waits";
@@ -47,9 +48,8 @@ export function activityLine(profile: UiProfile): string {
   }
 }
 
-function seenMoments(s: AppState): Record<string, unknown> {
-  const seen = s.services.settings.prefs["seenMoments"];
-  return typeof seen === "object" && seen !== null && !Array.isArray(seen) ? (seen as Record<string, unknown>) : {};
+function seenMoments(s: AppState): Record<string, PrefValue> {
+  return readPref(s.services.settings.prefs, "seenMoments") as Record<string, PrefValue>;
 }
 
 export const peopleMethods = {
@@ -290,7 +290,7 @@ export const peopleMethods = {
   },
 
   get pushOn(): boolean {
-    return this.services.settings.prefs["push"] === true;
+    return readPref(this.services.settings.prefs, "push") === true;
   },
 
   async enablePush(): Promise<void> {

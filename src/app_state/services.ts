@@ -3,17 +3,12 @@
 // to exactly what the state calls, so tests hand in fakes and the app hands in the real services.
 import type { UiActivity } from "../bridge";
 import type { UpdateOffer } from "../connect";
-import type { ModEngine } from "../mods/engine";
 import type { AppLink } from "../platform/links";
+import type { Settings } from "../settings";
 import type { AppState } from "./model";
 
-/** The preferences: read by key, written through `set`, which saves the file. */
-export interface PreferencesPort {
-  readonly prefs: Readonly<Record<string, unknown>>;
-  /** The engine of the enabled mods; replaced whole when the mods change. */
-  readonly modEngine: ModEngine;
-  set(key: string, value: unknown): Promise<void>;
-}
+/** The preferences: read by key, written through `set`, which saves the file; and the mods' engine. */
+export type PreferencesPort = Pick<Settings, "prefs" | "modEngine" | "set">;
 
 /** A tapped notification: its conversation, and the inline reply typed into it, if any. */
 export interface NotificationTap {

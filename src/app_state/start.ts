@@ -2,6 +2,7 @@
 // the lists, the muted set and the saved selection, one save, and the notification that launched
 // the app.
 import type { AppLink } from "../platform/links";
+import { type PrefValue, readPref } from "../settings";
 import type { AppState } from "./model";
 import { drop, failureText } from "./waits";
 
@@ -73,8 +74,8 @@ async function startUp(s: AppState): Promise<void> {
       () => {},
     );
   }
-  const muted = settings.prefs["muted"];
-  s.muted = new Set(Array.isArray(muted) ? muted.filter((k): k is string => typeof k === "string") : []);
+  const muted = readPref(settings.prefs, "muted") as PrefValue[];
+  s.muted = new Set(muted.filter((k): k is string => typeof k === "string"));
   await s._restoreSelection(await s.store.loadSelection());
   s.chatOpen = false;
   await s.persist();
