@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UiEvent, UiMessage } from "../bridge";
-import { decodeEnv } from "../content/envelope";
-import { fold } from "../content/fold";
+import { decodeEnv, fold } from "../content";
 import { NoConversationError, fileCacheLimit } from "./conversations";
 import { deferred, makeState, me, message, profile, settle } from "./fake_app";
 

@@ -1,8 +1,7 @@
 // Conversations and messages: channel histories and their pages, direct-message counts and
 // statuses, typing, sending, deleting, pins, clearing, and the media and attachment caches.
 import { UiMember, type UiMessage } from "../bridge";
-import { deleteMessage } from "../content/envelope";
-import type { Item } from "../content/fold";
+import { type Item, deleteMessage } from "../content";
 import type { AppState } from "./model";
 import { channelTypingKey, dmTarget, dmTypingKey } from "./names";
 import { drop } from "./waits";

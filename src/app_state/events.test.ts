@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UiActivity, UiEvent, UiFriend, UiVoiceMember, UiVoiceRoom } from "../bridge";
-import { reaction, textMessage } from "../content/envelope";
+import { reaction, textMessage } from "../content";
 import { ModEngine } from "../mods/engine";
 import { channel, makeState, me, member, message, profile, server, settle } from "./fake_app";
 

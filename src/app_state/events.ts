@@ -1,7 +1,7 @@
 // The core's events turned into state: typing marks and their sweep, message storage, unread
 // counts, and the decision whether a message raises a local notification.
 import type { UiChannel, UiEvent, UiEvent_ChannelMessage, UiEvent_Dm, UiServer } from "../bridge";
-import { decodeEnv, isControl, mentionsUser, preview } from "../content/envelope";
+import { decodeEnv, isControl, mentionsUser, preview } from "../content";
 import type { MsgEffects } from "../mods/context";
 import type { AppState } from "./model";
 import { channelTarget, channelTypingKey, dmTarget, dmTypingKey } from "./names";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CoreError, UiFriend, UiMessage, UiMoments } from "../bridge";
-import { reaction } from "../content/envelope";
+import { reaction } from "../content";
 import { deferred, makeState, me, member, profile } from "./fake_app";
 import { activityLine, statusLine } from "./people";
 

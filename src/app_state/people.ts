@@ -1,9 +1,7 @@
 // People and the account: friends and blocks, statuses and presence, profiles with their shared
 // fetches, privacy, moments, the device's keys and their backup, push, and the app update.
 import { type UiAudience, type UiFriendState, type UiMoments, type UiPresence, type UiProfile, type UiStatus, copyWith } from "../bridge";
-import { reaction, textMessage } from "../content/envelope";
-import { type Item, type Raw, fold } from "../content/fold";
-import type { Attachment } from "../content/records";
+import { type Attachment, type Item, type Raw, fold, reaction, textMessage } from "../content";
 import { type PrefValue, readPref } from "../settings";
 import { isNewer } from "../version";
 import type { AppState } from "./model";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeEnv } from "../content/envelope";
+import { decodeEnv } from "../content";
 import { channel, divider, makeState, message, server, settle } from "./fake_app";
 
 const space = server(3n, [divider(30n), channel(31n), channel(32n), channel(33n, "voice", { voice: true })]);

@@ -1,7 +1,7 @@
 // What the signed-in app shows: the home page, the open pane, and the selected space, channel and
 // direct conversation; a tapped notification's conversation; the selection restored at start.
 import type { UiChannel, UiServer } from "../bridge";
-import { textMessage } from "../content/envelope";
+import { textMessage } from "../content";
 import type { AppState } from "./model";
 import { channelTarget, dmTarget, idOf, parseId } from "./names";
 import type { NotificationTap } from "./services";

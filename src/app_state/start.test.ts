@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UiEvent } from "../bridge";
-import { decodeEnv } from "../content/envelope";
+import { decodeEnv } from "../content";
 import { channel, deferred, makeState, message, server, settle } from "./fake_app";
 
 afterEach(() => {
