@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CoreError, UiEvent } from "../bridge";
+import { BufferedStream, CoreError, UiEvent } from "../bridge";
 import { channel, deferred, makeState, message, server, settle } from "./fake_app";
 
 beforeEach(() => {
@@ -170,6 +170,23 @@ describe("the event stream ending", () => {
     expect(t.app.events).toHaveBeenCalledTimes(2);
     t.app.emit(UiEvent.channelMessage({ message: message(1n, 100n, 2n) }));
     expect(t.state.unread.get(100n)).toBe(1);
+  });
+
+  it("a new stream that ends at once counts as a failed attempt and is retried after the wait", async () => {
+    const t = makeState();
+    t.state._listenEvents();
+    const closed = new BufferedStream<UiEvent>();
+    closed.sink.error(new Error("bad frame"));
+    t.app.events.mockReturnValueOnce(closed);
+    t.app.streams[0]!.sink.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.app.events).toHaveBeenCalledTimes(2);
+    expect(t.state.connected).toBe(false);
+    expect(t.state.eventsSub).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.app.events).toHaveBeenCalledTimes(3);
+    expect(t.state.connected).toBe(true);
+    expect(t.state.eventsSub).not.toBeNull();
   });
 });
 

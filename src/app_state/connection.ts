@@ -1,5 +1,6 @@
 // The connection: the event subscription, the reconnect loop with its back-off, the ban that ends
 // it, and the catch-up after a reconnect or a resume.
+import type { Subscription } from "../bridge";
 import type { AppState } from "./model";
 import { failureText, sleep } from "./waits";
 
@@ -13,16 +14,21 @@ const banLine = /This account[^\n]*/;
 export const connectionMethods = {
   /** Listens to the core's events. A stream that ends is a lost connection: reconnect, listen again. */
   _listenEvents(): void {
+    let sub: Subscription | null = null;
+    let live = true;
     const ended = (): void => {
+      live = false;
       if (this.disposed) return;
-      this.eventsSub = null;
+      if (this.eventsSub === sub) this.eventsSub = null;
       void this.ensureConnected();
     };
-    this.eventsSub = this.app.events().listen({
+    sub = this.app.events().listen({
       onData: (event) => this._onEvent(event),
       onError: ended,
       onDone: ended,
     });
+    // A stream can end while it is being listened to; then there is no subscription to keep.
+    if (live) this.eventsSub = sub;
   },
 
   /** Runs the reconnect loop unless one runs already; never fails. */
@@ -37,6 +43,9 @@ export const connectionMethods = {
         const node = await this.services.net.resolveNode(this.serverUrl);
         if (this.disposed) return;
         await this.app.reconnect(node);
+        if (this.disposed) return;
+        if (this.eventsSub === null) this._listenEvents();
+        if (this.eventsSub === null) throw new Error("the event stream ended at once");
       } catch (failure) {
         if (this.disposed) return;
         const text = failureText(failure);
@@ -52,12 +61,10 @@ export const connectionMethods = {
         delay = Math.min(delay * 2, longestRetryMs);
         continue;
       }
-      if (this.disposed) return;
       this.connected = true;
       this.reconnecting = false;
       this.notifyListeners();
       this.activity.start();
-      if (this.eventsSub === null) this._listenEvents();
       await this._catchUp();
       return;
     }
