@@ -1,10 +1,12 @@
-// Builds everything `npm start` serves: the app (Vite), the stand-in core beside it, and the service.
+// Builds everything `npm start` serves: the app (Vite), its workers and the stand-in core beside it,
+// and the service.
 import { copyFile } from "node:fs/promises";
 import { build as viteBuild } from "vite";
-import { buildCore, buildServer, coreFileName, coreOutDir, root } from "./bundles.mjs";
+import { buildCore, buildServer, buildWorkers, coreFileName, coreOutDir, root } from "./bundles.mjs";
 
 export async function buildAll() {
   await viteBuild({ root, logLevel: "warn" });
+  await buildWorkers();
   await buildCore();
   await copyFile(`${coreOutDir}/${coreFileName}`, `${root}dist/app/${coreFileName}`);
   await buildServer();

@@ -1,5 +1,6 @@
-// The two bundles that esbuild makes beside the app: the stand-in chat core (loaded by the app by file
-// name, so it is a separate ES module) and the development service.
+// The bundles that esbuild makes beside the app: the stand-in chat core (loaded by the app by file
+// name, so it is a separate ES module), the app's service worker and push worker (each loaded by
+// the browser from its own file) and the development service.
 import { build } from "esbuild";
 import { fileURLToPath } from "node:url";
 
@@ -32,4 +33,27 @@ export async function buildServer() {
     sourcemap: true,
     logLevel: "warning",
   });
+}
+
+/**
+ * The workers the browser loads by file name, built into the app's folder: the service worker as a
+ * classic script (every browser registers those), the push worker as a module worker.
+ */
+export async function buildWorkers() {
+  const workers = [
+    { entry: "src/sw.ts", file: "sw.js", format: "iife" },
+    { entry: "src/push_worker.ts", file: "push_worker.js", format: "esm" },
+  ];
+  for (const { entry, file, format } of workers) {
+    await build({
+      entryPoints: [`${root}${entry}`],
+      outfile: `${root}dist/app/${file}`,
+      bundle: true,
+      format,
+      platform: "browser",
+      target: "es2022",
+      sourcemap: true,
+      logLevel: "warning",
+    });
+  }
 }

@@ -1,131 +1,328 @@
-// JSON that carries 64-bit ids: whole numbers are read as bigint, so an id above 2^53 keeps every
-// digit, and bigint values are written as plain JSON numbers.
+// Our own JSON reader and writer. JSON from peers and from our files carries 64-bit ids, which a
+// double cannot hold exactly, and object keys chosen by others, which must never reach a prototype.
+// So integers outside the safe range are read as bigint, objects are read into Maps, and the writer
+// keeps the Maps' key order. Nesting is bounded so hostile input cannot exhaust the stack.
 
-export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
+/** A JSON value. Integers beyond ±(2^53 - 1) are bigint; every other number is a number. */
+export type Json = null | boolean | number | bigint | string | Json[] | JsonObject;
+export type JsonObject = Map<string, Json>;
 
-export class JsonSyntaxError extends SyntaxError {
-  override name = "JsonSyntaxError";
+/** Arrays and objects may nest this deep, counting the outermost as 1. */
+export const jsonMaxDepth = 64;
+
+/** Malformed or too deeply nested JSON text, or a value that JSON cannot express. */
+export class JsonError extends Error {
+  override name = "JsonError";
+  /** Where in the text reading stopped; -1 for errors of the writer. */
+  readonly position: number;
+  constructor(message: string, position: number) {
+    super(message);
+    this.position = position;
+  }
 }
 
-const numberRe = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-const stringRe = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
-const spaceRe = /[ \t\n\r]*/y;
-
-/** Parses JSON text; whole numbers become bigint, other numbers number. */
-export function parseJson(text: string): JsonValue {
-  let pos = 0;
-  const fail = (what: string): never => {
-    throw new JsonSyntaxError(`${what} at position ${pos}`);
-  };
-  const skip = () => {
-    spaceRe.lastIndex = pos;
-    spaceRe.exec(text);
-    pos = spaceRe.lastIndex;
-  };
-  const match = (re: RegExp): string | null => {
-    re.lastIndex = pos;
-    const m = re.exec(text);
-    if (!m) return null;
-    pos = re.lastIndex;
-    return m[0];
-  };
-  const value = (depth: number): JsonValue => {
-    if (depth > 512) fail("too deeply nested");
-    skip();
-    const c = text[pos];
-    if (c === "{") {
-      pos++;
-      const obj: { [key: string]: JsonValue } = {};
-      skip();
-      if (text[pos] === "}") {
-        pos++;
-        return obj;
-      }
-      for (;;) {
-        skip();
-        const key = match(stringRe);
-        if (key === null) fail("expected a key");
-        skip();
-        if (text[pos] !== ":") fail("expected ':'");
-        pos++;
-        const v = value(depth + 1);
-        Object.defineProperty(obj, JSON.parse(key!) as string, { value: v, enumerable: true, writable: true, configurable: true });
-        skip();
-        if (text[pos] === ",") {
-          pos++;
-          continue;
-        }
-        if (text[pos] === "}") {
-          pos++;
-          return obj;
-        }
-        fail("expected ',' or '}'");
-      }
-    }
-    if (c === "[") {
-      pos++;
-      const arr: JsonValue[] = [];
-      skip();
-      if (text[pos] === "]") {
-        pos++;
-        return arr;
-      }
-      for (;;) {
-        arr.push(value(depth + 1));
-        skip();
-        if (text[pos] === ",") {
-          pos++;
-          continue;
-        }
-        if (text[pos] === "]") {
-          pos++;
-          return arr;
-        }
-        fail("expected ',' or ']'");
-      }
-    }
-    if (c === '"') {
-      const s = match(stringRe);
-      if (s === null) fail("bad string");
-      return JSON.parse(s!) as string;
-    }
-    for (const [word, v] of [["true", true], ["false", false], ["null", null]] as const) {
-      if (text.startsWith(word, pos)) {
-        pos += word.length;
-        return v;
-      }
-    }
-    const n = match(numberRe);
-    if (n === null) return fail("unexpected character");
-    return /[.eE]/.test(n!) ? Number(n) : BigInt(n!);
-  };
-  const result = value(0);
-  skip();
-  if (pos !== text.length) fail("unexpected text after the value");
-  return result;
+export function isJsonObject(v: Json | undefined): v is JsonObject {
+  return v instanceof Map;
 }
 
-/** Writes a value as JSON; bigint as digits. Undefined members are left out, as JSON.stringify does. */
-export function stringifyJson(value: JsonValue): string {
-  if (value === null) return "null";
-  switch (typeof value) {
-    case "bigint":
-      return value.toString();
-    case "number":
-      return JSON.stringify(value);
-    case "boolean":
-      return value ? "true" : "false";
+/** A JSON integer as a signed 64-bit id, truncating a fraction; none when not a number or out of range. */
+export function toInt64(v: Json | undefined): bigint | null {
+  let n: bigint;
+  if (typeof v === "bigint") n = v;
+  else if (typeof v === "number" && Number.isFinite(v)) n = BigInt(Math.trunc(v));
+  else return null;
+  return n === BigInt.asIntN(64, n) ? n : null;
+}
+
+// ---- reading ----
+
+// Character codes the reader looks for.
+const cTab = 9;
+const cLf = 10;
+const cCr = 13;
+const cSpace = 32;
+const cQuote = 34;
+const cPlus = 43;
+const cComma = 44;
+const cMinus = 45;
+const cDot = 46;
+const cZero = 48;
+const cNine = 57;
+const cColon = 58;
+const cUpperE = 69;
+const cOpenBracket = 91;
+const cBackslash = 92;
+const cCloseBracket = 93;
+const cLowerE = 101;
+const cOpenBrace = 123;
+const cCloseBrace = 125;
+
+// Integers of up to 15 digits are always exact as doubles; longer ones are checked.
+const shortIntegerDigits = 15;
+
+class Reader {
+  pos: number;
+  constructor(
+    readonly text: string,
+    start: number,
+  ) {
+    this.pos = start;
+  }
+
+  fail(what?: string): never {
+    if (this.pos >= this.text.length) throw new JsonError("Unexpected end of JSON input", this.pos);
+    const ch = JSON.stringify(this.text[this.pos]);
+    throw new JsonError(`${what ?? "Unexpected character"} ${ch} at position ${this.pos}`, this.pos);
+  }
+
+  skipSpace(): void {
+    const t = this.text;
+    let p = this.pos;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === cSpace || c === cLf || c === cCr || c === cTab) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  value(depth: number): Json {
+    this.skipSpace();
+    const c = this.text.charCodeAt(this.pos);
+    if (c === cQuote) return this.string();
+    if (c === cOpenBrace) return this.object(depth + 1);
+    if (c === cOpenBracket) return this.array(depth + 1);
+    if (c === cMinus || (c >= cZero && c <= cNine)) return this.number();
+    if (this.word("true")) return true;
+    if (this.word("false")) return false;
+    if (this.word("null")) return null;
+    return this.fail();
+  }
+
+  word(w: string): boolean {
+    if (!this.text.startsWith(w, this.pos)) return false;
+    this.pos += w.length;
+    return true;
+  }
+
+  enter(depth: number): void {
+    if (depth > jsonMaxDepth) {
+      throw new JsonError(`JSON nested deeper than ${jsonMaxDepth} levels at position ${this.pos}`, this.pos);
+    }
+    this.pos++;
+  }
+
+  object(depth: number): JsonObject {
+    this.enter(depth);
+    const out: JsonObject = new Map();
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === cCloseBrace) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos) !== cQuote) this.fail("Expected a key in double quotes, found");
+      const key = this.string();
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos) !== cColon) this.fail("Expected \":\", found");
+      this.pos++;
+      out.set(key, this.value(depth));
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos);
+      this.pos++;
+      if (c === cComma) continue;
+      if (c === cCloseBrace) return out;
+      this.pos--;
+      this.fail("Expected \",\" or \"}\", found");
+    }
+  }
+
+  array(depth: number): Json[] {
+    this.enter(depth);
+    const out: Json[] = [];
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === cCloseBracket) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.value(depth));
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos);
+      this.pos++;
+      if (c === cComma) continue;
+      if (c === cCloseBracket) return out;
+      this.pos--;
+      this.fail("Expected \",\" or \"]\", found");
+    }
+  }
+
+  digits(): number {
+    const t = this.text;
+    const from = this.pos;
+    let p = from;
+    for (let c = t.charCodeAt(p); c >= cZero && c <= cNine; c = t.charCodeAt(++p));
+    this.pos = p;
+    return p - from;
+  }
+
+  number(): number | bigint {
+    const t = this.text;
+    const from = this.pos;
+    if (t.charCodeAt(this.pos) === cMinus) this.pos++;
+    const intFrom = this.pos;
+    if (t.charCodeAt(this.pos) === cZero) this.pos++;
+    else if (this.digits() === 0) this.fail("Expected a digit, found");
+    const intDigits = this.pos - intFrom;
+    let integral = true;
+    if (t.charCodeAt(this.pos) === cDot) {
+      this.pos++;
+      if (this.digits() === 0) this.fail("Expected a digit, found");
+      integral = false;
+    }
+    const e = t.charCodeAt(this.pos);
+    if (e === cLowerE || e === cUpperE) {
+      this.pos++;
+      const s = t.charCodeAt(this.pos);
+      if (s === cPlus || s === cMinus) this.pos++;
+      if (this.digits() === 0) this.fail("Expected a digit, found");
+      integral = false;
+    }
+    const literal = t.slice(from, this.pos);
+    const n = Number(literal);
+    if (!integral || intDigits <= shortIntegerDigits || Number.isSafeInteger(n)) return n;
+    return BigInt(literal);
+  }
+
+  string(): string {
+    const t = this.text;
+    let p = this.pos + 1;
+    const from = p;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === cQuote) {
+        this.pos = p + 1;
+        return t.slice(from, p);
+      }
+      if (c === cBackslash) break;
+      if (c < cSpace || Number.isNaN(c)) {
+        this.pos = p;
+        this.fail("Unescaped control character in a string:");
+      }
+      p++;
+    }
+    this.pos = p;
+    return this.escapedString(t.slice(from, p));
+  }
+
+  escapedString(head: string): string {
+    const t = this.text;
+    const parts = [head];
+    let p = this.pos;
+    let runFrom = p;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === cQuote) break;
+      if (c < cSpace || Number.isNaN(c)) {
+        this.pos = p;
+        this.fail("Unescaped control character in a string:");
+      }
+      if (c !== cBackslash) {
+        p++;
+        continue;
+      }
+      parts.push(t.slice(runFrom, p));
+      const esc = t[p + 1];
+      const simple = esc === undefined ? undefined : simpleEscapes[esc];
+      if (simple !== undefined) {
+        parts.push(simple);
+        p += 2;
+      } else if (esc === "u" && /^[0-9a-fA-F]{4}$/.test(t.slice(p + 2, p + 6))) {
+        parts.push(String.fromCharCode(parseInt(t.slice(p + 2, p + 6), 16)));
+        p += 6;
+      } else {
+        this.pos = p + 1;
+        this.fail("Bad escape in a string:");
+      }
+      runFrom = p;
+    }
+    parts.push(t.slice(runFrom, p));
+    this.pos = p + 1;
+    return parts.join("");
+  }
+}
+
+const simpleEscapes: Record<string, string | undefined> = Object.assign(Object.create(null), {
+  '"': '"',
+  "\\": "\\",
+  "/": "/",
+  b: "\b",
+  f: "\f",
+  n: "\n",
+  r: "\r",
+  t: "\t",
+});
+
+/** Reads one JSON value from `text`, starting at `start`; the rest of the text may hold only whitespace. */
+export function parseJson(text: string, start = 0): Json {
+  const r = new Reader(text, start);
+  const v = r.value(0);
+  r.skipSpace();
+  if (r.pos < text.length) r.fail();
+  return v;
+}
+
+// ---- writing ----
+
+/** The compact JSON text of a value, object keys in the Maps' order. */
+export function writeJson(value: Json): string {
+  const out: string[] = [];
+  write(value, out, 0);
+  return out.join("");
+}
+
+function write(v: Json, out: string[], depth: number): void {
+  switch (typeof v) {
     case "string":
-      return JSON.stringify(value);
+      out.push(JSON.stringify(v));
+      return;
+    case "number":
+      if (!Number.isFinite(v)) throw new JsonError(`JSON cannot hold the number ${v}`, -1);
+      out.push(JSON.stringify(v));
+      return;
+    case "bigint":
+      out.push(v.toString());
+      return;
+    case "boolean":
+      out.push(v ? "true" : "false");
+      return;
   }
-  if (Array.isArray(value)) return `[${value.map(stringifyJson).join(",")}]`;
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(value)) {
-    if (v !== undefined) parts.push(`${JSON.stringify(k)}:${stringifyJson(v)}`);
+  if (v === null) {
+    out.push("null");
+    return;
   }
-  return `{${parts.join(",")}}`;
-}
-
-export function isJsonObject(v: JsonValue | undefined): v is { [key: string]: JsonValue } {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
+  if (depth >= jsonMaxDepth) throw new JsonError(`JSON nested deeper than ${jsonMaxDepth} levels`, -1);
+  if (Array.isArray(v)) {
+    out.push("[");
+    for (let i = 0; i < v.length; i++) {
+      if (i > 0) out.push(",");
+      write(v[i]!, out, depth + 1);
+    }
+    out.push("]");
+    return;
+  }
+  if (v instanceof Map) {
+    out.push("{");
+    let first = true;
+    for (const [k, item] of v) {
+      if (!first) out.push(",");
+      first = false;
+      out.push(JSON.stringify(k), ":");
+      write(item, out, depth + 1);
+    }
+    out.push("}");
+    return;
+  }
+  throw new JsonError(`JSON cannot hold a value of type ${typeof v}`, -1);
 }

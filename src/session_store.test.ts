@@ -1,7 +1,9 @@
+import { toInt64 } from "./lossless_json";
 import { describe, expect, it } from "vitest";
 import { MemoryFiles } from "./platform/files_memory";
 import { MemorySecureStorage } from "./platform/secure_storage_memory";
-import { SessionStore, decodeKey, encodeBase64, sessionFiles, storageKeyEntry } from "./session_store";
+import { encodeBase64 } from "./base64";
+import { SessionStore, decodeKey, sessionFiles, storageKeyEntry } from "./session_store";
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
@@ -203,7 +205,8 @@ describe("selection", () => {
     const { files, store } = setup();
     await store.saveSelection({ server: 9007199254740993n, channel: -2n, dm: null });
     expect(files.text("support", sessionFiles.selection)).toBe('{"server":9007199254740993,"channel":-2,"dm":null}');
-    expect(await store.loadSelection()).toEqual({ server: 9007199254740993n, channel: -2n, dm: null });
+    const back = await store.loadSelection();
+    expect([toInt64(back.server), toInt64(back.channel), back.dm]).toEqual([9007199254740993n, -2n, null]);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // The app's own files in the "support" folder and the storage key in secure storage. Session saves
 // are queued so two never overlap, and a blob reaches "session.bin" only by a rename, so a crash or a
 // full disk never costs the last good session.
-import { type JsonValue, isJsonObject, parseJson, stringifyJson } from "./lossless_json";
+import { decodeBase64, encodeBase64 } from "./base64";
+import { type Json, isJsonObject, parseJson, writeJson } from "./lossless_json";
 import { type Files, appFiles } from "./platform/files";
 import { type SecureStorage, appSecureStorage } from "./platform/secure_storage";
 import type { SessionHolder } from "./platform/session_lock";
@@ -27,7 +28,8 @@ export interface SavedSession {
   readonly url: string;
 }
 
-export type JsonObject = { [key: string]: JsonValue };
+/** A flat JSON object of the session files; its whole numbers outside the safe range are bigint. */
+export type JsonObject = { [key: string]: Json };
 
 export interface SessionStoreOptions {
   files?: Files;
@@ -164,7 +166,7 @@ export class SessionStore {
   async saveSelection(map: JsonObject): Promise<void> {
     try {
       this.checkHolder();
-      await this.files.write(folder, sessionFiles.selection, utf8.encode(stringifyJson(map)));
+      await this.files.write(folder, sessionFiles.selection, utf8.encode(writeJson(new Map(Object.entries(map)))));
     } catch {
       // The selection is a convenience; the next save writes it again.
     }
@@ -176,7 +178,7 @@ export class SessionStore {
       const data = await this.files.read(folder, sessionFiles.selection);
       if (!data) return {};
       const value = parseJson(strictUtf8.decode(data));
-      return isJsonObject(value) ? value : {};
+      return isJsonObject(value) ? Object.fromEntries(value) : {};
     } catch {
       return {};
     }
@@ -254,17 +256,8 @@ export function localIsoTime(d: Date): string {
   );
 }
 
-export function encodeBase64(bytes: Uint8Array): string {
-  let s = "";
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
 /** The key from its stored text: standard Base64 with padding of exactly 32 bytes, else null. */
 export function decodeKey(text: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9+/]{43}=$/.test(text)) return null;
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes.length === 32 ? bytes : null;
+  const bytes = decodeBase64(text);
+  return bytes?.length === 32 ? bytes : null;
 }

@@ -1,0 +1,115 @@
+// The fold runs on every rebuild of a conversation, so it should cost little more than reading the
+// envelopes' JSON at all. Compares folding 10,000 mixed messages with parsing the same JSON.
+import { bench, describe } from "vitest";
+import { parseJson } from "../lossless_json";
+import {
+  deleteMessage,
+  editMessage,
+  eventMessage,
+  gameMessage,
+  gameMove,
+  pollMessage,
+  reaction,
+  rsvpMessage,
+  textMessage,
+  voteMessage,
+} from "./envelope";
+import { type Raw, fold } from "./fold";
+
+// A fixed pseudo-random sequence, so every run folds the same conversation.
+function lcg(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function conversation(count: number): Raw[] {
+  const rand = lcg(42);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
+  const users = Array.from({ length: 12 }, (_, i) => 2n ** 60n + BigInt(i));
+  const texts: { key: string; sender: bigint }[] = [];
+  const polls: string[] = [];
+  const events: string[] = [];
+  const games: string[] = [];
+  const raws: Raw[] = [];
+  const words = "the quick brown fox jumps over **lazy** dogs and `code` with ~~strike~~ plus a link https://example.test/x".split(" ");
+  for (let i = 0; i < count; i++) {
+    const sender = pick(users);
+    const r = rand();
+    let text: string;
+    if (r < 0.5 || texts.length === 0) {
+      const body = Array.from({ length: 3 + Math.floor(rand() * 12) }, () => pick(words)).join(" ");
+      const thread = rand() < 0.1 && texts.length > 0 ? pick(texts).key : undefined;
+      const mentions = rand() < 0.2 ? [pick(users)] : [];
+      text = textMessage(body, { thread, mentions, replyTo: rand() < 0.1 ? pick(texts).key : undefined });
+      texts.push({ key: /"k":"([a-z0-9]+)"/.exec(text)![1]!, sender });
+    } else if (r < 0.75) {
+      text = reaction(pick(texts).key, pick(["👍", "❤️", "😂", "🎉"]), rand() < 0.9);
+    } else if (r < 0.8) {
+      const target = pick(texts);
+      text = editMessage(target.key, "edited text", []);
+      raws.push({ id: BigInt(i) + 2n ** 55n, sender: target.sender, time: i * 1000, text });
+      continue;
+    } else if (r < 0.82) {
+      const target = pick(texts);
+      raws.push({ id: BigInt(i) + 2n ** 55n, sender: target.sender, time: i * 1000, text: deleteMessage(target.key) });
+      continue;
+    } else if (r < 0.84) {
+      text = pollMessage("Where shall we eat?", ["Pizza", "Noodles", "Salad"], rand() < 0.5);
+      polls.push(/"k":"([a-z0-9]+)"/.exec(text)![1]!);
+    } else if (r < 0.88 && polls.length > 0) {
+      text = voteMessage(pick(polls), new Set([Math.floor(rand() * 3)]));
+    } else if (r < 0.89) {
+      text = eventMessage("Launch party", new Date(1_700_000_000_000 + i), "Rooftop");
+      events.push(/"k":"([a-z0-9]+)"/.exec(text)![1]!);
+    } else if (r < 0.91 && events.length > 0) {
+      text = rsvpMessage(pick(events), pick(["yes", "maybe", "no"] as const));
+    } else if (r < 0.92) {
+      text = gameMessage();
+      games.push(/"k":"([a-z0-9]+)"/.exec(text)![1]!);
+    } else if (r < 0.95 && games.length > 0) {
+      text = gameMove(pick(games), Math.floor(rand() * 9));
+    } else {
+      text = Array.from({ length: 4 + Math.floor(rand() * 8) }, () => pick(words)).join(" ");
+    }
+    raws.push({ id: BigInt(i) + 2n ** 55n, sender, time: i * 1000, text });
+  }
+  return raws;
+}
+
+// Texts arrive from the core as flat strings decoded from UTF-8, not as joined pieces.
+const utf8 = new TextEncoder();
+const fromCore = new TextDecoder();
+const raws = conversation(10_000).map((r) => ({ ...r, text: r.text === null ? null : fromCore.decode(utf8.encode(r.text)) }));
+const bodies = raws.map((r) => (r.text !== null && r.text.startsWith("\u0001tnv") ? r.text.slice(4) : null));
+
+// Long runs: a fold takes milliseconds, and a short run is mostly noise.
+const options = { time: 3000, warmupTime: 1000 };
+
+describe("fold of 10,000 mixed messages", () => {
+  bench(
+    "fold",
+    () => {
+      fold(raws);
+    },
+    options,
+  );
+
+  bench(
+    "parse the envelopes' JSON (lossless reader)",
+    () => {
+      for (const b of bodies) if (b !== null) parseJson(b);
+    },
+    options,
+  );
+
+  bench(
+    "parse the envelopes' JSON (JSON.parse)",
+    () => {
+      for (const b of bodies) if (b !== null) JSON.parse(b);
+    },
+    options,
+  );
+});

@@ -1,0 +1,45 @@
+// Message content: the envelope and its kinds, the fold of a conversation and the inline markup.
+export {
+  controlKinds,
+  decodeEnv,
+  decodeHook,
+  deleteMessage,
+  editMessage,
+  encodeEnv,
+  envelopePrefix,
+  eventMessage,
+  firstLink,
+  gameMessage,
+  gameMove,
+  type HookPost,
+  hookPrefix,
+  isControl,
+  isRsvpStatus,
+  mentionsUser,
+  newKey,
+  pinMessage,
+  pollMessage,
+  preview,
+  reaction,
+  type RsvpStatus,
+  rsvpMessage,
+  type TextMessageOptions,
+  textMessage,
+  voteMessage,
+} from "./envelope";
+export { fold, type Item, type Raw, unknownKindBody } from "./fold";
+export {
+  type Block,
+  defaultFontSize,
+  type Fmt,
+  formatSpans,
+  InlineParser,
+  parseInline,
+  type Run,
+  type SpanMaker,
+  splitBlocks,
+  type TextStyle,
+} from "./markup";
+export { EventInfo, Poll } from "./poll_event";
+export { Attachment, type AttachmentInit, LinkCard, type LinkCardInit, type Sticker } from "./records";
+export { TicTacToe } from "./tictactoe";
