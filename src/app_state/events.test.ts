@@ -118,7 +118,7 @@ describe("every event", () => {
       check: async ({ state, notifier }) => {
         await settle();
         expect(state.incomingRequests).toBe(1);
-        expect(notifier.show).toHaveBeenCalledWith("Friend request", "alice wants to be friends", null);
+        expect(notifier.show).toHaveBeenCalledWith("Friend request", "alice wants to be friends");
       },
     },
     {
@@ -351,7 +351,7 @@ describe("unread counts and notifications of channel messages", () => {
     const t = started();
     t.app.emit(UiEvent.channelMessage({ message: message(1n, 100n, alice, textMessage("", { title: "News" })) }));
     await settle();
-    expect(t.notifier.show).toHaveBeenCalledWith("User 2 in #general", "💬 News", "c:10:100");
+    expect(t.notifier.show).toHaveBeenCalledWith("User 2 in #general", "💬 News", { target: "c:10:100" });
   });
 
   it("a message delivered twice is stored, counted and notified once", async () => {
@@ -415,7 +415,7 @@ describe("unread counts and notifications of direct messages", () => {
     await settle();
     expect(t.state.dmUnread.get(alice) ?? 0).toBe(count);
     expect(t.notifier.show).toHaveBeenCalledTimes(notified ? 1 : 0);
-    if (notified) expect(t.notifier.show).toHaveBeenCalledWith("User 2", "hi", "dm:2");
+    if (notified) expect(t.notifier.show).toHaveBeenCalledWith("User 2", "hi", { target: "dm:2" });
     expect(t.state.history.size).toBe(0);
   });
 });

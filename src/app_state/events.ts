@@ -138,7 +138,7 @@ export const eventMethods = {
       if (this.disposed) return;
       const title = place === null ? profile.displayName : `${profile.displayName} in #${place.channel.name}`;
       const target = place === null ? dmTarget(user) : channelTarget(place.server.id, place.channel.id);
-      await this.services.notifier.show(title, text, target);
+      await this.services.notifier.show(title, text, { target });
     } catch {
       // A notification that cannot be shown is not retried.
     }
@@ -215,7 +215,7 @@ async function announceFriendRequest(s: AppState): Promise<void> {
   await s.refreshFriends();
   if (s.disposed || s.incomingRequests <= before) return;
   const request = s.friends.findLast((f) => f.state === "incoming");
-  if (request) await s.services.notifier.show("Friend request", `${request.handle} wants to be friends`, null);
+  if (request) await s.services.notifier.show("Friend request", `${request.handle} wants to be friends`);
 }
 
 async function followServerChange(s: AppState, server: bigint): Promise<void> {

@@ -11,8 +11,8 @@ import {
   UiMessage,
   UiProfile,
   UiServer,
+  UiUserActivity,
   UiUserStatus,
-  type UiActivity,
   type UiBlocked,
   type UiDmThread,
   type UiFriend,
@@ -25,7 +25,7 @@ import { MemorySecureStorage } from "../platform/secure_storage_memory";
 import { SessionStore } from "../session_store";
 import { Settings } from "../settings";
 import { AppState, type StateStore } from "./model";
-import type { ActivityPort, AppServices, NotificationTap } from "./services";
+import type { AppServices, NotificationTap } from "./services";
 
 export const me = 1n;
 
@@ -226,21 +226,11 @@ export class FakeApp {
   resetKeys = vi.fn(async () => {});
   registerPushTopic = vi.fn(async (..._args: unknown[]) => {});
   unregisterPush = vi.fn(async (_endpoint: string) => {});
+  activities = vi.fn(async (_users: Iterable<bigint>) => [] as UiUserActivity[]);
 
   get asApp(): OmbrixApp {
     return this as unknown as OmbrixApp;
   }
-}
-
-export class FakeActivity implements ActivityPort {
-  readonly byUser = new Map<bigint, UiActivity>();
-  changed = vi.fn((user: bigint, activity: UiActivity | null) => {
-    if (activity === null) this.byUser.delete(user);
-    else this.byUser.set(user, activity);
-  });
-  load = vi.fn(async (_users: Iterable<bigint>) => {});
-  start = vi.fn(() => {});
-  stop = vi.fn(() => {});
 }
 
 export class FakeLinks {
@@ -270,11 +260,10 @@ export function fakeServices() {
   const settings = new Settings(new SessionStore({ files: new MemoryFiles(), secureStorage: new MemorySecureStorage() }));
   vi.spyOn(settings, "set");
   const prefs = settings.prefs;
-  const activity = new FakeActivity();
   const links = new FakeLinks();
   const notifier = {
-    init: vi.fn(async (_ask: boolean) => {}),
-    show: vi.fn(async (_title: string, _body: string, _target: string | null) => {}),
+    init: vi.fn(async (_options?: { askPermission?: boolean }) => {}),
+    show: vi.fn(async (_title: string, _body: string, _options?: { target?: string | null }) => {}),
     clear: vi.fn(async (_target: string) => {}),
     launchTap: vi.fn(async (): Promise<NotificationTap | null> => null),
     onTap: null as ((tap: NotificationTap) => void) | null,
@@ -291,8 +280,8 @@ export function fakeServices() {
     installUpdate: vi.fn(async (_url: string, _progress: (p: number) => void) => {}),
   };
   const showWindow = vi.fn(() => {});
-  const services = { settings, notifier, push, activity: () => activity, net, links, showWindow } satisfies AppServices;
-  return { services, prefs, settings, notifier, push, activity, net, links, showWindow };
+  const services = { settings, notifier, push, net, links, showWindow } satisfies AppServices;
+  return { services, prefs, settings, notifier, push, net, links, showWindow };
 }
 
 export class FakeStore implements StateStore {
@@ -314,5 +303,7 @@ export function makeState(serverUrl = "https://chat.example") {
   const store = new FakeStore();
   const fakes = fakeServices();
   const state = new AppState(app.asApp, serverUrl, store, new Uint8Array(32), fakes.services);
-  return { state, app, store, ...fakes };
+  const activity = state.activity;
+  for (const name of ["changed", "load", "start", "stop"] as const) vi.spyOn(activity, name);
+  return { state, app, store, activity, ...fakes };
 }

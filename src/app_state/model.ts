@@ -15,6 +15,7 @@ import type {
   UiServer,
   UiStatus,
 } from "../bridge";
+import { ActivityManager } from "../activity";
 import { CallManager } from "../calls";
 import { type UpdateOffer, addressOr } from "../connect";
 import { Observable } from "../observable";
@@ -24,7 +25,7 @@ import { conversationMethods, typingNeverSent } from "./conversations";
 import { eventMethods } from "./events";
 import { peopleMethods } from "./people";
 import { selectionMethods } from "./selection";
-import type { ActivityPort, AppServices, NotificationTap } from "./services";
+import { type AppServices, type NotificationTap, appServices } from "./services";
 import { spaceMethods } from "./spaces";
 import { startMethods } from "./start";
 
@@ -142,10 +143,10 @@ export class AppState extends Observable {
   readonly services: AppServices;
 
   private _calls: CallManager | null = null;
-  private _activity: ActivityPort | null = null;
+  private _activity: ActivityManager | null = null;
   private readonly relayCalls = (): void => this.notifyListeners();
 
-  constructor(app: OmbrixApp, serverUrl: string, store: StateStore, storageKey: Uint8Array, services: AppServices) {
+  constructor(app: OmbrixApp, serverUrl: string, store: StateStore, storageKey: Uint8Array, services: AppServices = appServices()) {
     super();
     this.app = app;
     this.serverUrl = addressOr(serverUrl);
@@ -168,8 +169,8 @@ export class AppState extends Observable {
   }
 
   /** Other users' activities. */
-  get activity(): ActivityPort {
-    this._activity ??= this.services.activity(this);
+  get activity(): ActivityManager {
+    this._activity ??= new ActivityManager(this);
     return this._activity;
   }
 

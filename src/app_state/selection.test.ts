@@ -104,7 +104,7 @@ describe("selecting", () => {
 describe("a tapped notification", () => {
   it("dm:12 with a reply opens the conversation and sends the reply there", async () => {
     const t = withSpaces();
-    await t.state.openTap({ target: "dm:12", reply: "ok" });
+    await t.state.openTap({ target: "dm:12", reply: "ok", focusComposer: false });
     expect(t.state.selectedDmPeer).toBe(12n);
     expect(t.app.sendDm).toHaveBeenCalledTimes(1);
     const [peer, text] = t.app.sendDm.mock.calls[0]!;
@@ -116,7 +116,7 @@ describe("a tapped notification", () => {
     const t = makeState();
     const late = server(3n, [channel(40n)]);
     t.app.serverList = [late];
-    await t.state.openTap({ target: "c:3:40", reply: "yes" });
+    await t.state.openTap({ target: "c:3:40", reply: "yes", focusComposer: false });
     expect(t.app.servers).toHaveBeenCalledTimes(1);
     expect(t.state.selectedServerId).toBe(3n);
     expect(t.state.selectedChannelId).toBe(40n);
@@ -125,7 +125,7 @@ describe("a tapped notification", () => {
 
   it.each(["c:x:40", "dm:1:2", "dm:abc", "x:1", "c:1:99999999999999999999"])("%s does nothing", async (target) => {
     const t = withSpaces();
-    await t.state.openTap({ target, reply: "hi" });
+    await t.state.openTap({ target, reply: "hi", focusComposer: false });
     expect(t.state.selectedDmPeer).toBeNull();
     expect(t.state.selectedServerId).toBeNull();
     expect(t.app.sendDm).not.toHaveBeenCalled();
@@ -135,7 +135,7 @@ describe("a tapped notification", () => {
   it("a failed reply leaves the conversation open and does not fail", async () => {
     const t = withSpaces();
     t.app.sendDm.mockRejectedValueOnce(new Error("offline"));
-    await expect(t.state.openTap({ target: "dm:12", reply: "ok" })).resolves.toBeUndefined();
+    await expect(t.state.openTap({ target: "dm:12", reply: "ok", focusComposer: false })).resolves.toBeUndefined();
     expect(t.state.selectedDmPeer).toBe(12n);
   });
 });

@@ -20,7 +20,7 @@ describe("start", () => {
     const t = ready();
     t.app.adminCheck.mockResolvedValueOnce(true);
     t.store.selection = { server: 3n, channel: 31n };
-    t.notifier.launchTap.mockResolvedValueOnce({ target: "dm:9", reply: null });
+    t.notifier.launchTap.mockResolvedValueOnce({ target: "dm:9", reply: null, focusComposer: false });
     await t.state.start();
     const steps = {
       events: t.app.events,
@@ -39,7 +39,7 @@ describe("start", () => {
       .sort(([, a], [, b]) => first(a) - first(b))
       .map(([name]) => name);
     expect(order).toEqual(Object.keys(steps));
-    expect(t.notifier.init).toHaveBeenCalledWith(true);
+    expect(t.notifier.init).toHaveBeenCalledWith({ askPermission: true });
     expect(t.state.isAdmin).toBe(true);
     expect(t.activity.start).toHaveBeenCalled();
     expect(t.store.saved).toHaveLength(1);
@@ -134,7 +134,7 @@ describe("start", () => {
   it("a tap on a notification opens its conversation, after bringing the window forward", async () => {
     const t = ready();
     await t.state.start();
-    t.notifier.onTap!({ target: "dm:5", reply: "on my way" });
+    t.notifier.onTap!({ target: "dm:5", reply: "on my way", focusComposer: false });
     await settle();
     expect(t.showWindow).toHaveBeenCalled();
     expect(t.state.selectedDmPeer).toBe(5n);

@@ -49,7 +49,7 @@ async function startUp(s: AppState): Promise<void> {
   await s.checkKeys();
   drop(s.checkForUpdate());
   notifier.onTap = s.tapHandler;
-  await notifier.init(true).catch(() => {});
+  await notifier.init({ askPermission: true }).catch(() => {});
   if (s.disposed) return;
   if (!s.legacyServer && s.pushOn) {
     drop(s._registerPush().then(() => push.startPushService()));
