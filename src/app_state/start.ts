@@ -19,32 +19,32 @@ export const startMethods = {
       throw failure;
     }
   },
-
-  /** Acts on an app link: "/invite/<code>" joins the space, "/add/<handle>" sends a friend request. */
-  _onLink(link: AppLink): void {
-    const first = link.segments[0];
-    if (this.disposed || first === undefined) return;
-    if (link.host === "invite") {
-      drop(this.joinServer(first));
-    } else if (link.host === "add") {
-      this.addFriendByHandle(first).then(
-        () => {
-          this.notice = `Friend request sent to @${first}`;
-          this.notifyListeners();
-        },
-        (failure: unknown) => {
-          this.notice = failureText(failure);
-          this.notifyListeners();
-        },
-      );
-    }
-  },
 } satisfies ThisType<AppState>;
+
+/** Acts on an app link: "/invite/<code>" joins the space, "/add/<handle>" sends a friend request. */
+function onLink(s: AppState, link: AppLink): void {
+  const first = link.segments[0];
+  if (s.disposed || first === undefined) return;
+  if (link.host === "invite") {
+    drop(s.joinServer(first));
+  } else if (link.host === "add") {
+    s.addFriendByHandle(first).then(
+      () => {
+        s.notice = `Friend request sent to @${first}`;
+        s.notifyListeners();
+      },
+      (failure: unknown) => {
+        s.notice = failureText(failure);
+        s.notifyListeners();
+      },
+    );
+  }
+}
 
 async function startUp(s: AppState): Promise<void> {
   const { links, net, notifier, push, settings } = s.services;
   s._listenEvents();
-  s.linksSub = links.listen((link) => s._onLink(link));
+  s.linksSub = links.listen((link) => onLink(s, link));
   s.legacyServer = await net.serverIsOld(s.serverUrl).catch(() => false);
   await s.checkKeys();
   drop(s.checkForUpdate());
@@ -84,5 +84,5 @@ async function startUp(s: AppState): Promise<void> {
   if (tap !== null && !s.disposed) await s.openTap(tap);
   // A link the app was opened at acts once everything is loaded, so the selection it makes stays.
   const launch = links.takeLaunchLink("invite", "add");
-  if (launch !== null) s._onLink(launch);
+  if (launch !== null) onLink(s, launch);
 }
