@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Connection, type SocketLike, requestTimeoutMs } from "./connection";
+import { Connection, type SocketLike, heartbeatEveryMs, heartbeatTimeoutMs, requestTimeoutMs } from "./connection";
 import { setHost } from "./host";
 
 /** A socket that opens at once and records what is sent; the test plays the service. */
@@ -50,8 +50,8 @@ describe("a connection", () => {
   });
 
   it("fails a request that gets no answer after the time limit", async () => {
-    const c = await Connection.open("ws://node/ws");
     vi.useFakeTimers();
+    const c = await Connection.open("ws://node/ws");
     const p = c.request("slow");
     const failed = expect(p).rejects.toThrow(/^connection: /);
     vi.advanceTimersByTime(requestTimeoutMs);
@@ -69,6 +69,20 @@ describe("a connection", () => {
     c.listen({ onEvent: (f) => seen.push(f.event), onLost: () => seen.push("lost") });
     expect(seen).toEqual(["friendsChanged", "lost"]);
     await expect(c.request("after")).rejects.toThrow(/^connection: /);
+  });
+
+  it("takes a socket whose heartbeat goes unanswered for lost", async () => {
+    vi.useFakeTimers();
+    const c = await Connection.open("ws://node/ws");
+    const lost: string[] = [];
+    c.listen({ onEvent: () => {}, onLost: () => lost.push("lost") });
+    vi.advanceTimersByTime(heartbeatEveryMs);
+    const ping = JSON.parse(FakeSocket.last.sent.at(-1)!) as { id: number; op: string };
+    expect(ping.op).toBe("ping");
+    FakeSocket.last.onmessage!({ data: JSON.stringify({ id: ping.id, ok: true, result: null }) });
+    await vi.advanceTimersByTimeAsync(heartbeatEveryMs + heartbeatTimeoutMs);
+    expect(lost).toEqual(["lost"]);
+    expect(c.isOpen).toBe(false);
   });
 
   it("refuses an address that is not a WebSocket address", async () => {

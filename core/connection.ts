@@ -25,6 +25,9 @@ const open = 1;
 
 export const requestTimeoutMs = 20_000;
 export const openTimeoutMs = 10_000;
+/** A socket that dies without closing is noticed when its heartbeat goes unanswered. */
+export const heartbeatEveryMs = 25_000;
+export const heartbeatTimeoutMs = 10_000;
 
 export const connectionTexts = {
   noSocket: "connection: this context has no WebSocket",
@@ -61,11 +64,20 @@ export class Connection {
   private early: EventFrame[] = [];
   private lostEarly = false;
   private ended = false;
+  private readonly heartbeat: ReturnType<typeof setInterval>;
 
   private constructor(private readonly ws: SocketLike) {
     ws.onmessage = (ev) => this.receive(ev.data);
     ws.onclose = () => this.end(true);
     ws.onerror = () => {};
+    this.heartbeat = setInterval(() => {
+      this.request("ping", {}, heartbeatTimeoutMs).catch(() => {
+        if (this.ended) return;
+        this.end(true);
+        this.ws.onclose = null;
+        this.ws.close();
+      });
+    }, heartbeatEveryMs);
   }
 
   /** Opens a socket to a node address ("ws://…" or "wss://…"). */
@@ -160,6 +172,7 @@ export class Connection {
   private end(lost: boolean): void {
     if (this.ended) return;
     this.ended = true;
+    clearInterval(this.heartbeat);
     for (const p of this.pending.values()) {
       clearTimeout(p.timer);
       p.reject(new CoreFailure(connectionTexts.lost));

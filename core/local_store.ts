@@ -159,7 +159,8 @@ export class AccountStore {
   // ---- persistence ----
 
   private changed(): void {
-    this.timer ??= setTimeout(() => void this.flush(), writeDelayMs);
+    // A storage that refuses the write (private browsing, a full disk) leaves the store in memory only.
+    this.timer ??= setTimeout(() => void this.flush().catch(() => {}), writeDelayMs);
   }
 
   async flush(): Promise<void> {

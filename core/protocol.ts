@@ -25,6 +25,9 @@ export interface EventFrame {
   readonly data: Record<string, unknown>;
 }
 
+/** Who the app is to the service's browser sign-in. */
+export const signInClientId = "tarnel-connect";
+
 export class JsonShapeError extends Error {
   override name = "JsonShapeError";
 }

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { UiAuthConfig, type UiSignInRequest } from "../src/bridge/admin_records";
+import { overrideSignInRedirectUri } from "../src/bridge/build_settings";
 import { CoreError } from "../src/bridge/errors";
 import type { Service } from "../server/service";
 import { Device, serviceInMemory } from "./test_client";
@@ -79,27 +81,74 @@ describe("saving and restoring", () => {
 describe("the connection", () => {
   it("reports a lost socket once, fails requests meanwhile, and comes back under the same stream", async () => {
     const fay = (await device.register(service.node, "fay")).listen();
+    const lost = fay.nextOf("disconnected");
     service.state.hub.closeUser(fay.userId, 4002, "test");
-    await fay.nextOf("disconnected");
+    await lost;
     expect(fay.sync("isConnected")).toBe(false);
     await expect(fay.async("adminCheck")).resolves.toBe(false);
+    await expect(fay.async("servers")).rejects.toThrow(/^connection: /);
 
     await fay.async("reconnect", service.node);
     await fay.async("reconnect", service.node);
     expect(fay.sync("isConnected")).toBe(true);
     expect(fay.events.filter((e) => e.kind === "disconnected")).toHaveLength(1);
 
-    const seen = fay.events.length;
+    const again = fay.nextOf("disconnected");
     service.state.hub.closeUser(fay.userId, 4002, "test");
-    await fay.nextOf("disconnected", () => true, seen);
+    await again;
+  });
+
+  it("is refused again for a banned account with the text the app shows", async () => {
+    const ivy = (await device.register(service.node, "ivy")).listen();
+    const lost = ivy.nextOf("disconnected");
+    service.state.db.prepare("UPDATE users SET banned_reason = '' WHERE id = ?").run(ivy.userId);
+    service.state.hub.closeUser(ivy.userId, 4002, "banned");
+    await lost;
+    const text = ((await ivy.async("reconnect", service.node).catch((e: unknown) => e)) as Error).message;
+    expect(text).toContain("banned");
+    expect(text.match(/This account[^\n]*/)?.[0]).toBe("This account has been banned by Tarnel Industries.");
   });
 
   it("leaves the session usable after a failed reconnect", async () => {
     const gus = (await device.register(service.node, "gus")).listen();
+    const lost = gus.nextOf("disconnected");
     service.state.hub.closeUser(gus.userId, 4002, "test");
-    await gus.nextOf("disconnected");
+    await lost;
     await expect(gus.async("reconnect", "ws://127.0.0.1:9/ws")).rejects.toThrow(/^connection: /);
     await gus.async("reconnect", service.node);
     expect(gus.sync("isConnected")).toBe(true);
+  });
+});
+
+describe("the browser sign-in through the core", () => {
+  it("offers what the service allows, and signs in with the code the page sends back", async () => {
+    const config = await device.free("authConfig", service.node);
+    expect(config).toEqual(new UiAuthConfig({ browserSignIn: true, testAccounts: true }));
+
+    const redirect = `http://127.0.0.1:${service.port}/auth/callback`;
+    overrideSignInRedirectUri(redirect);
+    try {
+      const request = (await device.free("beginSignIn", service.node)) as UiSignInRequest;
+      const url = new URL(request.url);
+      expect(url.origin).toBe(service.url);
+      expect(url.searchParams.get("state")).toBe(request.state);
+      expect(url.searchParams.get("redirect_uri")).toBe(redirect);
+      expect(url.searchParams.get("code_challenge_method")).toBe("S256");
+      expect((await fetch(url)).status).toBe(200);
+
+      const form = new URLSearchParams(url.searchParams);
+      form.set("handle", "hana");
+      form.set("action", "allow");
+      const res = await fetch(`${service.url}/oauth/authorize`, { method: "POST", body: form, redirect: "manual" });
+      const back = new URL(res.headers.get("location")!);
+      expect(back.searchParams.get("state")).toBe(request.state);
+
+      const hana = await device.session("signInTn", service.node, back.searchParams.get("code"), request.verifier);
+      expect(hana.sync("handle")).toBe("hana");
+      expect(hana.userId).toBeGreaterThan(2n ** 53n);
+      await expect(device.session("signInTn", service.node, back.searchParams.get("code"), request.verifier)).rejects.toThrow(/^Sign-in failed: /);
+    } finally {
+      overrideSignInRedirectUri(null);
+    }
   });
 });

@@ -61,6 +61,8 @@ export class CoreSession implements SessionObject {
     try {
       const { greeting, token } = await greet(conn);
       const store = await accountStore(greeting.user);
+      // Direct messages from before this device's first sign-in are history, not news.
+      store.dmCountFrom(greeting.now);
       return new CoreSession(conn, greeting.user, greeting.handle, token, store, greeting.now);
     } catch (e) {
       conn.close();

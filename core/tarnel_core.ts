@@ -5,8 +5,12 @@ import { contentHash } from "../src/bridge/schema";
 import { Dispatcher, type HandlerTable } from "./dispatch";
 import { setHost } from "./host";
 import { VectorTable } from "./memory";
+import { dmHandlers } from "./ops/dms";
+import { fileHandlers } from "./ops/files";
 import { freeHandlers } from "./ops/free";
+import { messageHandlers } from "./ops/messages";
 import { sessionHandlers } from "./ops/session_ops";
+import { spaceHandlers } from "./ops/spaces";
 import type { CoreSession } from "./session";
 import { SessionTable } from "./sessions";
 
@@ -16,7 +20,14 @@ let post: PostFn = () => {
   throw new Error("the host has not given the core its posting function");
 };
 
-const handlers: HandlerTable<CoreSession> = { ...freeHandlers, ...sessionHandlers };
+const handlers: HandlerTable<CoreSession> = {
+  ...freeHandlers,
+  ...sessionHandlers,
+  ...spaceHandlers,
+  ...messageHandlers,
+  ...dmHandlers,
+  ...fileHandlers,
+};
 const dispatcher = new Dispatcher(vectors, sessions, handlers, () => post);
 
 export function tarnel_content_hash(): number {

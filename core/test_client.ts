@@ -54,7 +54,7 @@ export class Device {
 
 export class Client {
   readonly events: UiEvent[] = [];
-  private waiters: { test: (e: UiEvent) => boolean; resolve: (e: UiEvent) => void; from: number }[] = [];
+  private waiters: { test: (e: UiEvent) => boolean; resolve: (e: UiEvent) => void }[] = [];
   private stream: BufferedStream<UiEvent> | null = null;
 
   constructor(
@@ -97,16 +97,13 @@ export class Client {
     return this;
   }
 
-  /** The next event (from now, or from index `from`) that passes the test. */
-  next<E extends UiEvent = UiEvent>(test: (e: UiEvent) => boolean, what = "an event", from = this.events.length): Promise<E> {
+  /** The next event from now on that passes the test; ask before the action that causes it. */
+  next<E extends UiEvent = UiEvent>(test: (e: UiEvent) => boolean, what = "an event"): Promise<E> {
     this.listen();
-    const seen = this.events.slice(from).find(test);
-    if (seen) return Promise.resolve(seen as E);
     return new Promise<E>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no ${what} arrived`)), 5_000);
       this.waiters.push({
         test,
-        from,
         resolve: (e) => {
           clearTimeout(timer);
           resolve(e as E);
@@ -115,7 +112,7 @@ export class Client {
     });
   }
 
-  nextOf<K extends UiEvent["kind"]>(kind: K, test: (e: Extract<UiEvent, { kind: K }>) => boolean = () => true, from?: number) {
-    return this.next<Extract<UiEvent, { kind: K }>>((e) => e.kind === kind && test(e as Extract<UiEvent, { kind: K }>), kind, from);
+  nextOf<K extends UiEvent["kind"]>(kind: K, test: (e: Extract<UiEvent, { kind: K }>) => boolean = () => true) {
+    return this.next<Extract<UiEvent, { kind: K }>>((e) => e.kind === kind && test(e as Extract<UiEvent, { kind: K }>), kind);
   }
 }

@@ -45,6 +45,9 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-sync",
       "--use-fake-device-for-media-stream",
       "--use-fake-ui-for-media-stream",
+      // Pages that pageWith answers itself have no address, so Chromium counts them as public and
+      // would block their sockets to the service on loopback.
+      "--disable-features=LocalNetworkAccessChecks",
     ],
   });
 }

@@ -47,21 +47,17 @@ export class Hub {
     return this.byUser.has(user);
   }
 
-  get connections(): number {
-    return this.bySession.size;
-  }
-
-  /** Every signed-in user. */
-  onlineUsers(): bigint[] {
-    return [...this.byUser.keys()];
-  }
-
   /** Sends an event to every session of a user, but `except`. */
   toUser(user: bigint, event: string, data: Record<string, unknown>, except?: Peer): void {
     const peers = this.byUser.get(user);
     if (!peers) return;
     const text = jsonText({ event, data });
     for (const p of peers) if (p !== except) p.send(text);
+  }
+
+  /** Sends an event to one session's socket only. */
+  toPeer(peer: Peer, event: string, data: Record<string, unknown>): void {
+    peer.send(jsonText({ event, data }));
   }
 
   /** Sends one event to every session of each user, once per user. */

@@ -9,6 +9,7 @@
 // - a private channel is seen by its member list only; dividers are seen by every member;
 // - posting needs the Send messages bit in the channel, a text channel and no running time-out.
 import { permissions } from "../core/permissions";
+import { UiChannelKind } from "../src/bridge/records";
 import { type Db, type Row, flag, int, intOrNull, num } from "./db/database";
 import { refuse } from "./errors";
 
@@ -33,7 +34,8 @@ export const allPerms = permissions.reduce((acc, p) => acc | p.bit, 0n);
 /** What a new space's default role allows. */
 export const defaultRolePerms = perm.send | perm.invite;
 
-export const channelKind = { text: 0, divider: 1 } as const;
+/** How a channel's kind is stored: its index in `UiChannelKind`. */
+export const channelKind = { text: UiChannelKind.indexOf("text"), divider: UiChannelKind.indexOf("divider") } as const;
 
 export interface RoleInfo {
   readonly id: bigint;

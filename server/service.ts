@@ -9,6 +9,8 @@ import { Hub } from "./hub";
 import { IdGenerator } from "./ids";
 import { serviceOps } from "./ops";
 import { attachSockets, socketPath } from "./socket";
+import { serveMedia } from "./media_http";
+import { handleSignIn } from "./signin";
 import { serveStatic } from "./static_files";
 
 export interface Service {
@@ -100,6 +102,11 @@ async function handle(state: ServiceState, req: IncomingMessage, res: ServerResp
   }
   if (req.method === "GET" && path === "/api/auth-config") {
     sendJson(res, 200, { browserSignIn: config.browserSignIn, testAccounts: config.testAccounts });
+    return;
+  }
+  if (await handleSignIn(state, req, res, url)) return;
+  if (req.method === "GET" && path.startsWith("/media/")) {
+    serveMedia(state, res, path.slice("/media/".length));
     return;
   }
   if (path.startsWith("/api/")) {

@@ -13,6 +13,8 @@ import type { OpTable } from "./ops/define";
 const maxFrameBytes = 64 * 1024 * 1024;
 
 export const socketPath = "/ws";
+/** Sockets that stop answering pings are closed, so a vanished client goes offline. */
+export const pingEveryMs = 30_000;
 
 class SocketConnection implements Connection {
   peer: Peer | null = null;
@@ -63,6 +65,18 @@ async function answer(svc: ServiceState, ops: OpTable, conn: SocketConnection, f
 
 function serve(ws: WebSocket, svc: ServiceState, ops: OpTable): void {
   const conn = new SocketConnection(ws, svc);
+  let alive = true;
+  ws.on("pong", () => {
+    alive = true;
+  });
+  const pinger = setInterval(() => {
+    if (!alive) {
+      ws.terminate();
+      return;
+    }
+    alive = false;
+    ws.ping();
+  }, pingEveryMs);
   ws.on("message", (data, isBinary) => {
     const frame = isBinary ? null : parseRequest(String(data));
     if (!frame) {
@@ -81,6 +95,7 @@ function serve(ws: WebSocket, svc: ServiceState, ops: OpTable): void {
       );
   });
   ws.on("close", () => {
+    clearInterval(pinger);
     if (conn.peer) svc.hub.detach(conn.peer);
   });
 }

@@ -5,13 +5,11 @@ import { bytesToBase64Url, randomBytes } from "../base64";
 import type { Connection } from "../connection";
 import { type CallContext, CoreFailure, type PortSink } from "../dispatch";
 import { httpBase, httpRequest, jsonOf } from "../node_address";
+import { signInClientId } from "../protocol";
 import { seal, unseal } from "../seal";
 import { CoreSession, readGreeting } from "../session";
 
 type Ctx = CallContext<CoreSession>;
-
-/** Who the app is to the service's sign-in page. */
-export const signInClientId = "tarnel-connect";
 
 /** Makes a socket a session's with a token the service issued before. */
 async function resumeWith(conn: Connection, token: string) {

@@ -3,7 +3,9 @@ import { accountById, createAccount, invalidTokenText, openSession, requireNotBa
 import type { OpContext } from "../context";
 import { refuse } from "../errors";
 import { idAt } from "../ids";
+import { opt } from "../../src/bridge/wire";
 import { type OpTable, serviceOp } from "./define";
+import { replayMissed } from "./messages";
 
 /** What the core is told about the session it now holds. */
 function signedIn(ctx: OpContext, user: bigint, session: bigint) {
@@ -30,7 +32,7 @@ export const sessionOps: OpTable = {
     { open: true },
   ),
   resume: serviceOp(
-    { token: "string" },
+    { token: "string", since: opt("i64") },
     (ctx, a) => {
       const found = sessionByToken(ctx.svc, a.token);
       if (!found) refuse(invalidTokenText);
@@ -38,9 +40,14 @@ export const sessionOps: OpTable = {
       if (!account) refuse(invalidTokenText);
       requireNotBanned(account);
       touchSession(ctx.svc, found.session);
-      return signedIn(ctx, found.user, found.session);
+      const greeting = signedIn(ctx, found.user, found.session);
+      // A session coming back after a lost socket is sent the channel messages it missed meanwhile.
+      if (a.since !== null) replayMissed({ ...ctx, user: found.user, session: found.session }, a.since);
+      return greeting;
     },
     { open: true },
   ),
   adminCheck: serviceOp({}, (ctx) => isOperator(ctx)),
+  /** The core's heartbeat. */
+  ping: serviceOp({}, () => null, { open: true }),
 };
