@@ -6,7 +6,6 @@ import { MemoryFiles } from "../platform/files_memory";
 import { MemorySecureStorage } from "../platform/secure_storage_memory";
 import { SessionStore } from "../session_store";
 import { LoginScreen, loginTexts } from "./login";
-import type { RootState } from "./root_session";
 import { type Shell, ShellProvider, type SignedInState } from "./shell";
 
 afterEach(cleanup);
@@ -51,7 +50,7 @@ function setup(config: UiAuthConfig | Error = new UiAuthConfig({ browserSignIn: 
           entry.started = true;
         },
         dispose: () => {},
-      } as unknown as RootState;
+      } as unknown as SignedInState;
     },
   } as unknown as Shell;
   const signedIn: SignedInState[] = [];

@@ -2,16 +2,17 @@
 // server resolver, the browser sign-in, the push service, and how a signed-in state is built. The
 // app's entry point hands in the real ones; tests hand in their own.
 import { createContext, useContext } from "react";
+import type { AppState } from "../app_state";
 import type { OmbrixApp, UiAuthConfig } from "../bridge";
 import type { AppLifecycle } from "../platform/lifecycle";
 import type { SessionLock } from "../platform/session_lock";
 import type { SessionStore } from "../session_store";
 import type { Settings } from "../settings";
 import type { ThemeController } from "../theme";
-import type { NewState, RootState } from "./root_session";
+import type { NewState } from "./root_session";
 
 /** The signed-in state as the screens are given it. */
-export type SignedInState = RootState;
+export type SignedInState = AppState;
 
 export interface Shell {
   /** The device's session files and storage key; written only while `lock` is held. */
@@ -33,6 +34,8 @@ export interface Shell {
   resumeSignIn(): Promise<{ app: OmbrixApp; address: string } | null>;
   newState: NewState<SignedInState>;
   stopPushService(): Promise<void>;
+  /** Drops the ended session's notifications and their taps. */
+  forgetNotifications(): Promise<void>;
 }
 
 const ShellContext = createContext<Shell | null>(null);
