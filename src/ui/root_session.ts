@@ -102,12 +102,14 @@ export async function restoreSession<S extends Pick<RootState, "start" | "dispos
 export interface SignOutDeps {
   store: Pick<SessionStore, "clear">;
   stopPushService(): Promise<void>;
+  forgetNotifications(): Promise<void>;
 }
 
 /**
  * Push off first (its failures do not stop the sign-out), then the state ends and a save already
  * under way finishes, and only then are the session files deleted, so none comes back. The
- * preferences and the storage key stay. A failure to delete the files reaches the caller.
+ * session's notifications go too, so none acts for the next account. The preferences and the
+ * storage key stay. A failure to delete the files reaches the caller.
  */
 export async function signOutSession(state: RootState | null, deps: SignOutDeps): Promise<void> {
   if (state?.pushOn) await state.disablePush().catch(() => {});
@@ -116,5 +118,6 @@ export async function signOutSession(state: RootState | null, deps: SignOutDeps)
     state.dispose();
     await state.persistChain;
   }
+  await deps.forgetNotifications().catch(() => {});
   await deps.store.clear();
 }
