@@ -71,7 +71,11 @@ describe("the main road", () => {
     const context = await browser.newContext();
     const { page, refused } = await openApp(context);
     expect(await page.title()).toBe("Tarnel Connect");
-    await signUp(page, "  Ada_First ");
+    // The core's refusal is shown as its own words.
+    await signUp(page, "x");
+    expect(await page.getByRole("alert").innerText()).toBe('A handle is 2 to 32 characters: lower-case letters, digits, "_" and "."');
+    await page.getByLabel("Test username").fill("  Ada_First ");
+    await page.getByRole("button", { name: "Create" }).click();
     // A new device has not been through the setup yet.
     await page.getByText("First-run setup").waitFor();
     expect(accountByHandle(service.state, "ada_first")).not.toBeNull();
@@ -149,7 +153,7 @@ describe("the main road", () => {
     service.state.db.prepare("UPDATE users SET banned_reason = ?, banned_at = ? WHERE id = ?").run("spam", Date.now(), accountId("dan"));
     await page.reload();
     await page.getByRole("heading", { name: "Account banned" }).waitFor();
-    await page.getByText("This account has been banned by Tarnel Industries: spam").waitFor();
+    await page.getByText("This account has been banned by Tarnel Industries: spam", { exact: true }).waitFor();
     const keyNames = () =>
       page.evaluate(
         () =>

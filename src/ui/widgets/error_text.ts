@@ -2,8 +2,11 @@
 // failures carry their user-facing text as their message.
 import { CoreError } from "../../bridge";
 
-/** The opening of the core error's wrapper, as its text form writes it. */
-export const coreErrorOpening = `${CoreError.name}(`;
+/**
+ * The opening of the core error's wrapper, as its text form writes it. Read from an error itself:
+ * the class's own name does not survive minifying, the name it renders with does.
+ */
+export const coreErrorOpening = `${new CoreError("").name}(`;
 
 /**
  * The text form of a failure: a plain text as it is; an error that renders itself in a form of its
