@@ -23,7 +23,7 @@ describe("the chat core in the browser", () => {
     const loaded: string[] = [];
     page.on("request", (r) => loaded.push(new URL(r.url()).pathname));
     await page.goto(`${service.url}${path}`);
-    await page.waitForSelector("#root[data-core=started]", { state: "attached" });
+    await page.getByRole("button", { name: "Sign in with TARNEL Industries" }).waitFor();
     expect(loaded).toContain("/tarnel_core.js");
     await page.close();
   });

@@ -37,7 +37,7 @@ function escapeHtml(s: string): string {
 function sendHtml(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
   res.end(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Sign in to Tarnel Connect</title>
+<title>Sign in to Tarnel Connect</title><link rel="icon" href="/icons/logo.svg" type="image/svg+xml">
 <style>
 body{font-family:system-ui,sans-serif;background:#1e1f22;color:#f2f3f5;display:flex;min-height:100vh;align-items:center;justify-content:center;margin:0}
 main{background:#2b2d31;padding:32px;border-radius:12px;width:min(360px,90vw)}
@@ -105,7 +105,7 @@ ${hidden("code_challenge", a.challenge)}${hidden("code_challenge_method", a.meth
 <input id="handle" name="handle" value="${escapeHtml(handle)}" autocomplete="username" autocapitalize="none" spellcheck="false" required autofocus
  aria-describedby="handle-error">
 <p id="handle-error" class="err" role="alert">${escapeHtml(error)}</p>
-<div class="row"><button class="stop" name="action" value="deny">Cancel</button><button class="go" name="action" value="allow">Sign in</button></div>
+<div class="row"><button class="stop" name="action" value="deny" formnovalidate>Cancel</button><button class="go" name="action" value="allow">Sign in</button></div>
 </form>`;
 }
 

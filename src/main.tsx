@@ -1,9 +1,65 @@
-// Entry point: the chat core is started before anything is shown.
-import { CoreLib } from "./bridge/core_lib";
+// Entry point. A page that is the browser sign-in's window come back hands its reply to the tab
+// that waits for it and closes. Otherwise, in order: the chat core is loaded and started, the
+// preferences are read (with the mods and the theme), the desktop helper is set up, and the root
+// is shown.
+import { createRoot } from "react-dom/client";
+import { AppState } from "./app_state";
+import { CoreLib, OmbrixApp, authConfig } from "./bridge";
+import { defaultServer, resolveNode } from "./connect";
+import { Desktop } from "./desktop";
+import { Notifier } from "./notifications";
+import { AppLifecycle } from "./platform/lifecycle";
+import { serviceWorkerFile } from "./platform/notifications";
+import { SessionLock } from "./platform/session_lock";
+import { stopPushService } from "./push";
+import { SessionStore } from "./session_store";
+import { Settings } from "./settings";
+import { forwardSignInReply, resumeSignIn, signInWithTarnel } from "./sign_in";
+import { ThemeController } from "./theme";
+import { OmbrixRoot } from "./ui/root";
+import { type Shell, ShellProvider } from "./ui/shell";
+
+/** The service worker keeps the app shell for offline starts and posts notifications. */
+function registerServiceWorker(): void {
+  if (!("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register(new URL(serviceWorkerFile, `${location.origin}/`)).catch(() => {
+    // Without a worker the app still runs, only not offline.
+  });
+}
+
+function appShell(): Shell {
+  const lock = new SessionLock();
+  return {
+    store: new SessionStore({ holder: lock }),
+    lock,
+    lifecycle: new AppLifecycle(),
+    settings: Settings.instance,
+    theme: ThemeController.instance,
+    defaultServer,
+    resolveNode: (address) => resolveNode(address),
+    authConfig: (node) => authConfig(node),
+    restore: (node, blob, key) => OmbrixApp.restore(node, blob, key),
+    register: (node, handle) => OmbrixApp.register(node, handle),
+    signInWithTarnel: (node, address) => signInWithTarnel(node, { address }),
+    resumeSignIn: () => resumeSignIn(),
+    newState: (app, serverUrl, store, key) => new AppState(app, serverUrl, store, key),
+    stopPushService: () => stopPushService(),
+    forgetNotifications: () => Notifier.forgetSession(),
+  };
+}
 
 async function main(): Promise<void> {
+  if (await forwardSignInReply()) return;
+  const root = createRoot(document.getElementById("root")!);
   await CoreLib.init();
-  document.getElementById("root")!.dataset.core = "started";
+  await Settings.instance.load();
+  await Desktop.instance.init();
+  registerServiceWorker();
+  root.render(
+    <ShellProvider value={appShell()}>
+      <OmbrixRoot />
+    </ShellProvider>,
+  );
 }
 
 void main();

@@ -1,0 +1,66 @@
+// What the signed-in state uses of the app's services, each narrowed to exactly what it calls: the
+// preferences, local notifications, the push service, its own network requests, app links and the
+// window. The app uses the real ones; tests hand in their own.
+import { fetchUpdate, resolveNode, serverIsOld } from "../connect";
+import { Desktop } from "../desktop";
+import { Notifier } from "../notifications";
+import { type AppLinks, appLinks } from "../platform/links";
+import { pushIdentity, startPushService, stopPushService } from "../push";
+import { Settings } from "../settings";
+import { installUpdate } from "../updater";
+
+export type { NotificationTap } from "../notifications";
+export type { PushIdentity } from "../push";
+
+/** The preferences: read by key, written through `set`, which saves the file; and the mods' engine. */
+export type PreferencesPort = Pick<Settings, "prefs" | "modEngine" | "set">;
+
+/** Local notifications; every member drops its own failures. */
+export type NotifierPort = Pick<typeof Notifier, "init" | "show" | "clear" | "launchTap" | "onTap">;
+
+/** The push listener that runs while the app is closed. */
+export interface PushPort {
+  pushIdentity(): ReturnType<typeof pushIdentity>;
+  startPushService(): Promise<void>;
+  stopPushService(): Promise<void>;
+}
+
+/** The state's own HTTP requests: node resolution, the server's age, the update. */
+export interface NetPort {
+  resolveNode(address: string): Promise<string>;
+  /** True only when the server predates the version request; false on any failure. */
+  serverIsOld(address: string): Promise<boolean>;
+  /** The offered version, or null on any failure. */
+  fetchUpdate(address: string): ReturnType<typeof fetchUpdate>;
+  installUpdate(url: string, onProgress: (progress: number) => void): Promise<void>;
+}
+
+/** Incoming app links ("/invite/<code>", "/add/<handle>"). */
+export type LinksPort = Pick<AppLinks, "listen" | "takeLaunchLink">;
+
+export interface AppServices {
+  readonly settings: PreferencesPort;
+  readonly notifier: NotifierPort;
+  readonly push: PushPort;
+  readonly net: NetPort;
+  readonly links: LinksPort;
+  /** Brings the app's window forward; nothing where the app has no window of its own. */
+  readonly showWindow: () => void;
+}
+
+/** The app's own services. */
+export function appServices(): AppServices {
+  return {
+    settings: Settings.instance,
+    notifier: Notifier,
+    push: { pushIdentity: () => pushIdentity(), startPushService: () => startPushService(), stopPushService: () => stopPushService() },
+    net: {
+      resolveNode: (address) => resolveNode(address),
+      serverIsOld: (address) => serverIsOld(address),
+      fetchUpdate: (address) => fetchUpdate(address),
+      installUpdate: (url, onProgress) => installUpdate(url, onProgress),
+    },
+    links: appLinks(),
+    showWindow: () => void Desktop.instance.show(),
+  };
+}

@@ -1,0 +1,14 @@
+// The shared widgets and text helpers every screen uses.
+export { AppMark } from "./app_mark";
+export { CountBadge, TagBadge, countText } from "./badges";
+export { errorText, friendlyError } from "./error_text";
+export { avatarLetter, firstGrapheme, spaceInitials } from "./graphemes";
+export { MediaImage, type MediaImageProps } from "./media_image";
+export { RoleChip, roleDotColour } from "./role_chip";
+export { ServerIcon } from "./server_icon";
+export type { MediaSource, ProfileSource, RoleColourSource, StatusSource } from "./sources";
+export { StatusDot, statusColours, statusNames } from "./status_dot";
+export { dayLabel, timeLabel } from "./time_labels";
+export { ToastHost, type Toaster, toast, toastMs, useToaster } from "./toast";
+export { UserAvatar } from "./user_avatar";
+export { UserName } from "./user_name";
