@@ -185,6 +185,14 @@ describe("profiles and presence", () => {
     await returned;
   });
 
+  it("show a user as offline to people who share nothing with them", async () => {
+    const [a, stranger] = [await person(), await person()];
+    const seen = async () => (await stranger.async<UiUserStatus[]>("statuses", [a.userId]))[0]!.status;
+    expect(await seen()).toBe("offline");
+    await sharedSpace(a, stranger);
+    expect(await seen()).toBe("online");
+  });
+
   it("carry the activity on the profile, with when it began, to the watchers", async () => {
     const [a, b] = [await person(), await person()];
     await befriend(a, b);
@@ -216,6 +224,7 @@ describe("moments", () => {
     const posted = (await heard).message;
     // A friend's reaction is posted in the channel too, and is no moment.
     await friend.async("sendChannel", channel, reaction(`#${posted.id}`, "❤️", true));
+    await expect(friend.async("sendChannel", channel, textMessage("mine now"))).rejects.toThrow("Only they post moments here");
     now += 60_000;
     await a.async("sendChannel", channel, textMessage("breakfast"));
 

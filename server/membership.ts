@@ -2,6 +2,7 @@
 import type { ServiceState } from "./context";
 import { type Row } from "./db/database";
 import { refuse } from "./errors";
+import { leftSpace } from "./voice";
 
 export function isMember(svc: ServiceState, space: bigint, user: bigint): boolean {
   return svc.db.prepare("SELECT 1 FROM members WHERE server_id = ? AND user_id = ?").get(space, user) !== undefined;
@@ -17,13 +18,14 @@ export function join(svc: ServiceState, space: bigint, user: bigint): boolean {
   return true;
 }
 
-/** Removes a member with everything that was theirs in the space. */
+/** Removes a member with everything that was theirs in the space, their place in its voice rooms too. */
 export function leave(svc: ServiceState, space: bigint, user: bigint): void {
   svc.db.transaction(() => {
     svc.db.prepare("DELETE FROM channel_members WHERE user_id = ? AND channel_id IN (SELECT id FROM channels WHERE server_id = ?)").run(user, space);
     svc.db.prepare("DELETE FROM slow_mode_posts WHERE user_id = ? AND channel_id IN (SELECT id FROM channels WHERE server_id = ?)").run(user, space);
     svc.db.prepare("DELETE FROM members WHERE server_id = ? AND user_id = ?").run(space, user);
   })();
+  leftSpace(svc, space, user);
 }
 
 export function memberIds(svc: ServiceState, space: bigint): bigint[] {

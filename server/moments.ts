@@ -2,6 +2,7 @@
 // channel of a space of their own whose members are the user and their friends, so reading,
 // posting, reacting and hearing of new moments all go the way of any channel. That space is
 // nobody's to list.
+import { isControl } from "../src/content/envelope";
 import { newInviteCode } from "./codes";
 import type { ServiceState } from "./context";
 import { type Row, int } from "./db/database";
@@ -42,6 +43,13 @@ export function momentsChannel(svc: ServiceState, user: bigint): bigint {
     for (const u of [user, ...friendIds(svc, user)]) join(svc, space, u);
   })();
   return channel;
+}
+
+/** Why a message may not go into a channel, when it is someone's moments channel: only its owner posts moments there, and friends answer with reactions. */
+export function momentsPostRefusal(svc: ServiceState, channel: bigint, author: bigint, body: string): string | null {
+  const r = svc.db.prepare("SELECT user_id FROM moments_spaces WHERE channel_id = ?").get(channel) as Row | undefined;
+  if (!r || int(r, "user_id") === author || isControl(body)) return null;
+  return "Only they post moments here; you can react to them";
 }
 
 /** Two users became friends: each sees the other's moments. */

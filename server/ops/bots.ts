@@ -10,7 +10,6 @@ import { spaceChanged } from "../fanout";
 import { closeCodes } from "../hub";
 import { join, leave, nameOf, textOf } from "../membership";
 import { type SpaceRights, channelKind, channelRights, loadSpaceRights, memberRights, perm } from "../rights";
-import { leftSpace } from "../voice";
 import { hashHookToken } from "../webhooks";
 import { type OpTable, serviceOp } from "./define";
 
@@ -75,7 +74,6 @@ export const botOps: OpTable = {
       leave(svc, a.server, a.bot);
     })();
     svc.hub.closeUser(a.bot, closeCodes.ended, "the bot was removed");
-    leftSpace(svc, a.server, a.bot);
     audit(ctx, a.server, "bot.delete", `@${text(r, "handle")}`);
     spaceChanged(svc, a.server, rights.memberIds);
     return null;

@@ -8,6 +8,7 @@ import { type Row, int, text } from "../db/database";
 import { refuse } from "../errors";
 import { toViewers } from "../fanout";
 import { fetchPreview } from "../link_preview";
+import { momentsPostRefusal } from "../moments";
 import { withoutBlockers } from "../privacy";
 import { notifyChannelMessage } from "../push";
 import { requireReachable } from "../reach";
@@ -104,6 +105,8 @@ export const messageOps: OpTable = {
     const now = ctx.svc.now();
     const { space, rights } = channelRights(ctx.svc.db, a.channel, ctx.user, now);
     if (rights.postRefusal) refuse(rights.postRefusal);
+    const moments = momentsPostRefusal(ctx.svc, a.channel, ctx.user, a.text);
+    if (moments) refuse(moments);
     if (a.text === "") refuse("A message can't be empty");
     if (a.text.length > maxMessageChars) refuse(`A message can be at most ${maxMessageChars} characters`);
     const db = ctx.svc.db;

@@ -10,7 +10,6 @@ import { refuse } from "../errors";
 import { spaceChanged } from "../fanout";
 import { leave, textOf } from "../membership";
 import { type SpaceRights, memberRights, perm } from "../rights";
-import { leftSpace } from "../voice";
 import { type OpTable, serviceOp } from "./define";
 
 export const auditPageSize = 50;
@@ -44,7 +43,6 @@ function acting(ctx: OpContext, space: bigint, target: bigint, bits: bigint, mus
 /** Takes a member out of a space; they and the members left hear of it. */
 function removeMember(ctx: OpContext, rights: SpaceRights, user: bigint): void {
   leave(ctx.svc, rights.space.id, user);
-  leftSpace(ctx.svc, rights.space.id, user);
   spaceChanged(ctx.svc, rights.space.id, rights.memberIds);
 }
 

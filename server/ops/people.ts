@@ -10,7 +10,7 @@ import { refuse } from "../errors";
 import { mediaRefOf } from "../media_refs";
 import { isMember, nameOf, textOf } from "../membership";
 import { befriendMoments, unfriendMoments } from "../moments";
-import { announcePresence, announceProfile, watchersOf } from "../presence";
+import { announcePresence, announceProfile, statusSeenBy, watchersOf } from "../presence";
 import { areFriends, privacyOf, requireMayBefriend, setPrivacyOf } from "../privacy";
 import { presences, profileView, statusOf } from "../profiles";
 import { type OpTable, serviceOp } from "./define";
@@ -44,9 +44,9 @@ function askedUsers(users: Iterable<bigint>): bigint[] {
   return asked;
 }
 
-/** The user's activity as others see it, or null: none while they show as offline. */
-function activityOf(svc: ServiceState, user: bigint): Record<string, unknown> | null {
-  if (statusOf(svc, user) === "offline") return null;
+/** The user's activity as `viewer` sees it, or null: none while they show as offline. */
+function activityOf(svc: ServiceState, user: bigint, viewer = user): Record<string, unknown> | null {
+  if (statusSeenBy(svc, viewer, user) === "offline") return null;
   const r = svc.db.prepare("SELECT kind, name, started_at FROM activity_since WHERE user_id = ?").get(user) as Row | undefined;
   if (!r) return null;
   return { kind: text(r, "kind"), title: text(r, "name"), by: "", detail: "", startedAtMs: int(r, "started_at") };
@@ -220,12 +220,12 @@ export const peopleOps: OpTable = {
   statuses: serviceOp({ users: list("i64") }, (ctx, a) =>
     askedUsers(a.users)
       .filter((u) => accountById(ctx.svc, u) !== null)
-      .map((user) => ({ user, status: statusOf(ctx.svc, user) })),
+      .map((user) => ({ user, status: statusSeenBy(ctx.svc, ctx.user, user) })),
   ),
 
   activities: serviceOp({ users: list("i64") }, (ctx, a) =>
     askedUsers(a.users).flatMap((user) => {
-      const activity = activityOf(ctx.svc, user);
+      const activity = activityOf(ctx.svc, user, ctx.user);
       return activity ? [{ user, activity }] : [];
     }),
   ),
