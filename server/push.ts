@@ -43,7 +43,7 @@ export function topicOf(endpoint: string): string {
 
 export function register(
   svc: ServiceState,
-  who: { user: bigint; session: bigint },
+  user: bigint,
   r: { endpoint: string; key: string; mutedChannels: readonly bigint[]; mutedServers: readonly bigint[] },
 ): void {
   const topic = topicOf(r.endpoint);
@@ -54,13 +54,12 @@ export function register(
   // registers the same endpoint again.
   svc.db
     .prepare(
-      `INSERT INTO push_registrations (endpoint, topic, user_id, session_id, push_key, muted_channels, muted_servers, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (endpoint) DO UPDATE SET topic = excluded.topic, user_id = excluded.user_id, session_id = excluded.session_id,
-         push_key = excluded.push_key, muted_channels = excluded.muted_channels, muted_servers = excluded.muted_servers,
-         updated_at = excluded.updated_at`,
+      `INSERT INTO push_registrations (endpoint, topic, user_id, push_key, muted_channels, muted_servers, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (endpoint) DO UPDATE SET topic = excluded.topic, user_id = excluded.user_id, push_key = excluded.push_key,
+         muted_channels = excluded.muted_channels, muted_servers = excluded.muted_servers, updated_at = excluded.updated_at`,
     )
-    .run(r.endpoint, topic, who.user, who.session, r.key, ids(r.mutedChannels), ids(r.mutedServers), svc.now());
+    .run(r.endpoint, topic, user, r.key, ids(r.mutedChannels), ids(r.mutedServers), svc.now());
 }
 
 export function unregister(svc: ServiceState, user: bigint, endpoint: string): void {

@@ -281,7 +281,6 @@ CREATE TABLE IF NOT EXISTS push_registrations (
   endpoint TEXT PRIMARY KEY,
   topic TEXT NOT NULL,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  session_id INTEGER NOT NULL,
   push_key TEXT NOT NULL,
   muted_channels TEXT NOT NULL,
   muted_servers TEXT NOT NULL,

@@ -5,7 +5,7 @@ import { type OpTable, serviceOp } from "./define";
 
 export const pushOps: OpTable = {
   registerPushTopic: serviceOp({ endpoint: "string", key: "string", mutedChannels: list("i64"), mutedServers: list("i64") }, (ctx, a) => {
-    register(ctx.svc, { user: ctx.user, session: ctx.session }, { ...a, mutedChannels: [...a.mutedChannels], mutedServers: [...a.mutedServers] });
+    register(ctx.svc, ctx.user, { ...a, mutedChannels: [...a.mutedChannels], mutedServers: [...a.mutedServers] });
     return null;
   }),
   unregisterPush: serviceOp({ endpoint: "string" }, (ctx, a) => {
