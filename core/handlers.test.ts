@@ -3,29 +3,7 @@ import { type OpDef, isFixed } from "../src/bridge/operation";
 import { type OpName, ops } from "../src/bridge/ops";
 import { type WireType, typeSignature } from "../src/bridge/wire";
 import { serviceOps } from "../server/ops";
-import { dmHandlers } from "./ops/dms";
-import { fileHandlers } from "./ops/files";
-import { freeHandlers } from "./ops/free";
-import { messageHandlers } from "./ops/messages";
-import { sessionHandlers } from "./ops/session_ops";
-import { spaceHandlers } from "./ops/spaces";
-import { keyHandlers } from "./ops/keys";
-import { moderationHandlers } from "./ops/moderation";
-import { peopleHandlers } from "./ops/people";
-import { pushHandlers } from "./ops/push";
-
-const handled = {
-  ...freeHandlers,
-  ...sessionHandlers,
-  ...spaceHandlers,
-  ...messageHandlers,
-  ...dmHandlers,
-  ...fileHandlers,
-  ...peopleHandlers,
-  ...moderationHandlers,
-  ...keyHandlers,
-  ...pushHandlers,
-};
+import { handlers } from "./ops";
 
 /** Every operation of the bridge: none is left unanswered. */
 const thisCore = Object.keys(ops) as OpName[];
@@ -36,7 +14,7 @@ const left: Partial<Record<OpName, string[]>> = { register: ["server"] };
 
 describe("the core's operations", () => {
   it("cover every operation of the bridge and no other", () => {
-    expect(Object.keys(handled).sort()).toEqual([...thisCore].sort());
+    expect(Object.keys(handlers).sort()).toEqual([...thisCore].sort());
   });
 
   it("reach service operations that read the same arguments as the bridge passes", () => {

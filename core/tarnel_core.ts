@@ -2,19 +2,10 @@
 // through these exports; each context that loads it gets its own copy of everything below.
 import type { HostInterface, PostFn, SyncReply } from "../src/bridge/core_exports";
 import { contentHash } from "../src/bridge/schema";
-import { Dispatcher, type HandlerTable } from "./dispatch";
+import { Dispatcher } from "./dispatch";
 import { setHost } from "./host";
 import { VectorTable } from "./memory";
-import { dmHandlers } from "./ops/dms";
-import { fileHandlers } from "./ops/files";
-import { freeHandlers } from "./ops/free";
-import { messageHandlers } from "./ops/messages";
-import { sessionHandlers } from "./ops/session_ops";
-import { spaceHandlers } from "./ops/spaces";
-import { keyHandlers } from "./ops/keys";
-import { moderationHandlers } from "./ops/moderation";
-import { peopleHandlers } from "./ops/people";
-import { pushHandlers } from "./ops/push";
+import { handlers } from "./ops";
 import type { CoreSession } from "./session";
 import { SessionTable } from "./sessions";
 
@@ -24,18 +15,6 @@ let post: PostFn = () => {
   throw new Error("the host has not given the core its posting function");
 };
 
-const handlers: HandlerTable<CoreSession> = {
-  ...freeHandlers,
-  ...sessionHandlers,
-  ...spaceHandlers,
-  ...messageHandlers,
-  ...dmHandlers,
-  ...fileHandlers,
-  ...peopleHandlers,
-  ...moderationHandlers,
-  ...keyHandlers,
-  ...pushHandlers,
-};
 const dispatcher = new Dispatcher(vectors, sessions, handlers, () => post);
 
 export function tarnel_content_hash(): number {

@@ -52,26 +52,27 @@ export function momentsPostRefusal(svc: ServiceState, channel: bigint, author: b
   return "Only they post moments here; you can react to them";
 }
 
-/** Two users became friends: each sees the other's moments. */
-export function befriendMoments(svc: ServiceState, a: bigint, b: bigint): void {
-  for (const [owner, friend] of [
+/** Acts on each of the two users' moments spaces, with the other user. */
+function eachWay(svc: ServiceState, a: bigint, b: bigint, act: (space: bigint, other: bigint) => void): void {
+  for (const [owner, other] of [
     [a, b],
     [b, a],
   ] as const) {
     const m = momentsSpaceOf(svc, owner);
-    if (m) join(svc, m.space, friend);
+    if (m) act(m.space, other);
   }
+}
+
+/** Two users became friends: each sees the other's moments. */
+export function befriendMoments(svc: ServiceState, a: bigint, b: bigint): void {
+  eachWay(svc, a, b, (space, friend) => join(svc, space, friend));
 }
 
 /** Two users are friends no more: neither sees the other's moments. */
 export function unfriendMoments(svc: ServiceState, a: bigint, b: bigint): void {
-  for (const [owner, friend] of [
-    [a, b],
-    [b, a],
-  ] as const) {
-    const m = momentsSpaceOf(svc, owner);
-    if (m && isMember(svc, m.space, friend)) leave(svc, m.space, friend);
-  }
+  eachWay(svc, a, b, (space, former) => {
+    if (isMember(svc, space, former)) leave(svc, space, former);
+  });
 }
 
 /** Moments past their day are gone for good. */
