@@ -103,22 +103,8 @@ describe("the push worker in the browser", () => {
   });
 });
 
-/** Whether the service answers push topics with an ntfy JSON stream under the app's push path. */
-async function servicePushes(url: string): Promise<boolean> {
-  const abort = new AbortController();
-  try {
-    const response = await fetch(`${url}/push/tnv_probe/json?poll=1`, { signal: abort.signal });
-    return response.status === 200 && !(response.headers.get("content-type") ?? "").includes("text/html");
-  } catch {
-    return false;
-  } finally {
-    abort.abort();
-  }
-}
-
 describe("closed-app push against the service", () => {
-  it("shows a direct message from another user with its sender and opens that conversation when tapped", async (test) => {
-    if (!(await servicePushes(service.url))) test.skip();
+  it("shows a direct message from another user with its sender and opens that conversation when tapped", async () => {
     const page = await probePage();
     await page.evaluate(() => notifyProbe.start());
     const suffix = Date.now().toString(36);
