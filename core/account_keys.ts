@@ -6,7 +6,8 @@
 // which the service asks for before it hands the sealed backup out, so it can count wrong codes.
 // Neither the sealed keys nor a hash of the proof reveal the code without the slow derivation,
 // and the code carries 120 random bits.
-import { base64ToBytes, bytesToBase64, randomBytes } from "./base64";
+import { decodeBase64, encodeBase64 } from "../src/base64";
+import { randomBytes } from "./random";
 import { CoreFailure } from "./dispatch";
 import type { CoreSession } from "./session";
 
@@ -79,7 +80,7 @@ async function secretsOf(normalized: string, salt: Uint8Array): Promise<CodeSecr
     await crypto.subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt: salt as BufferSource, iterations: backupIterations }, material, 512),
   );
   const sealKey = await crypto.subtle.importKey("raw", bits.subarray(0, 32) as BufferSource, "AES-GCM", false, ["encrypt", "decrypt"]);
-  return { sealKey, proof: bytesToBase64(bits.subarray(32)) };
+  return { sealKey, proof: encodeBase64(bits.subarray(32)) };
 }
 
 export interface SealedBackup {
@@ -99,18 +100,21 @@ export async function sealBackup(keys: Uint8Array, code: string): Promise<Sealed
   const sealed = new Uint8Array(ivBytes + ct.length);
   sealed.set(iv, 0);
   sealed.set(ct, ivBytes);
-  return { salt: bytesToBase64(salt), sealed: bytesToBase64(sealed), proof };
+  return { salt: encodeBase64(salt), sealed: encodeBase64(sealed), proof };
 }
 
 /** The proof of a code, and how to open the backup once the service hands it out. */
 export async function unlockWith(typed: string, salt: string): Promise<{ proof: string; open(sealed: string): Promise<Uint8Array> }> {
   const normalized = normalizedCode(typed);
   if (normalized === null) throw new CoreFailure(backupTexts.badCode);
-  const { sealKey, proof } = await secretsOf(normalized, base64ToBytes(salt));
+  const saltBytes = decodeBase64(salt);
+  if (saltBytes === null) throw new CoreFailure(backupTexts.unopenable);
+  const { sealKey, proof } = await secretsOf(normalized, saltBytes);
   return {
     proof,
     open: async (sealed) => {
-      const bytes = base64ToBytes(sealed);
+      const bytes = decodeBase64(sealed);
+      if (bytes === null) throw new CoreFailure(backupTexts.unopenable);
       try {
         return new Uint8Array(
           await crypto.subtle.decrypt(

@@ -8,7 +8,7 @@
 // strings, bytes as Base64, enum members by name, optional values as null. Both sides read with
 // `fromJson`, which refuses a value of another shape rather than guessing.
 import type { WireType } from "../src/bridge/wire";
-import { base64ToBytes, bytesToBase64 } from "./base64";
+import { decodeBase64, encodeBase64 } from "../src/base64";
 
 export interface RequestFrame {
   readonly id: number;
@@ -54,7 +54,7 @@ export function toJson(t: WireType, v: unknown): unknown {
       case "i64":
         return (v as bigint).toString();
       case "bytes":
-        return bytesToBase64(v instanceof Uint8Array ? v : Uint8Array.from(v as number[]));
+        return encodeBase64(v instanceof Uint8Array ? v : Uint8Array.from(v as number[]));
       default:
         return v;
     }
@@ -96,11 +96,7 @@ export function fromJson(t: WireType, v: unknown, at = "value"): unknown {
         return v;
       case "bytes":
         if (typeof v !== "string") fail(at, "Base64 text");
-        try {
-          return base64ToBytes(v);
-        } catch {
-          return fail(at, "Base64 text");
-        }
+        return decodeBase64(v) ?? fail(at, "Base64 text");
     }
   }
   switch (t.kind) {
@@ -141,7 +137,7 @@ export function jsonText(v: unknown): string {
     // The holder's own value, before any toJSON (a Node Buffer would turn itself into a list).
     const raw = key === "" ? v : this[key];
     if (typeof raw === "bigint") return raw.toString();
-    if (raw instanceof Uint8Array) return bytesToBase64(raw);
+    if (raw instanceof Uint8Array) return encodeBase64(raw);
     return x;
   });
 }

@@ -2,7 +2,7 @@
 // first and the tag last, after a version prefix. The push worker opens them synchronously, so
 // the cipher is a pure-JavaScript one.
 import { gcm } from "@noble/ciphers/aes.js";
-import { base64UrlToBytes } from "./base64";
+import { decodeBase64Url } from "../src/base64";
 import { CoreFailure } from "./dispatch";
 
 export const noticePrefix = "tnp1.";
@@ -19,13 +19,8 @@ function keyBytes(hex: string): Uint8Array {
 export function openNotice(key: string, message: string): string | null {
   const k = keyBytes(key);
   if (!message.startsWith(noticePrefix)) return null;
-  let sealed: Uint8Array;
-  try {
-    sealed = base64UrlToBytes(message.slice(noticePrefix.length));
-  } catch {
-    return null;
-  }
-  if (sealed.length < nonceBytes + tagBytes) return null;
+  const sealed = decodeBase64Url(message.slice(noticePrefix.length));
+  if (sealed === null || sealed.length < nonceBytes + tagBytes) return null;
   try {
     const plain = gcm(k, sealed.subarray(0, nonceBytes), noticeAad).decrypt(sealed.subarray(nonceBytes));
     return new TextDecoder("utf-8", { fatal: true }).decode(plain);

@@ -2,7 +2,8 @@
 // keys this device holds, sealed with AES-GCM under the storage key the app passes. Only that key
 // opens it again.
 import { CoreFailure } from "./dispatch";
-import { base64ToBytes, bytesToBase64, randomBytes } from "./base64";
+import { decodeBase64, encodeBase64 } from "../src/base64";
+import { randomBytes } from "./random";
 
 export interface SessionSecrets {
   readonly token: string;
@@ -30,7 +31,7 @@ export async function seal(secrets: SessionSecrets, key: Uint8Array): Promise<Ui
       token: secrets.token,
       user: secrets.user.toString(),
       handle: secrets.handle,
-      keys: secrets.keys === null ? null : bytesToBase64(secrets.keys),
+      keys: secrets.keys === null ? null : encodeBase64(secrets.keys),
     }),
   );
   const sealed = new Uint8Array(
@@ -59,7 +60,8 @@ export async function unseal(blob: Uint8Array, key: Uint8Array): Promise<Session
   try {
     const v = JSON.parse(new TextDecoder().decode(plain)) as { token: unknown; user: unknown; handle: unknown; keys?: unknown };
     if (typeof v.token !== "string" || typeof v.user !== "string" || typeof v.handle !== "string") throw new Error();
-    const keys = typeof v.keys === "string" ? base64ToBytes(v.keys) : null;
+    const keys = typeof v.keys === "string" ? decodeBase64(v.keys) : null;
+    if (typeof v.keys === "string" && keys === null) throw new Error();
     return { token: v.token, user: BigInt(v.user), handle: v.handle, keys };
   } catch {
     throw new CoreFailure(unlockFailedText);

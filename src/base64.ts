@@ -47,3 +47,15 @@ export function decodeBase64(text: string): Uint8Array | null {
   }
   return out;
 }
+
+/** URL-safe Base64 without padding, for tokens, verifiers and keys that travel in addresses. */
+export function encodeBase64Url(bytes: Uint8Array): string {
+  return encodeBase64(bytes).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+/** The bytes of a URL-safe Base64 text without padding; none when it is not one. */
+export function decodeBase64Url(text: string): Uint8Array | null {
+  if (!/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) return null;
+  const b64 = text.replace(/-/g, "+").replace(/_/g, "/");
+  return decodeBase64(b64 + "=".repeat((4 - (b64.length % 4)) % 4));
+}

@@ -1,7 +1,8 @@
 // Attachments are encrypted here, each under a fresh key that only the message carries, so the
 // service stores ciphertext only. Media are public pictures the service keeps as they are.
 import { UiUpload } from "../../src/bridge/records";
-import { base64UrlToBytes, bytesToBase64Url, randomBytes } from "../base64";
+import { decodeBase64Url, encodeBase64Url } from "../../src/base64";
+import { randomBytes } from "../random";
 import type { CallContext } from "../dispatch";
 import { CoreFailure } from "../dispatch";
 import { fieldsFromJson } from "../protocol";
@@ -28,18 +29,13 @@ export const fileHandlers = {
     blob.set(iv);
     blob.set(sealed, ivBytes);
     const { id } = fieldsFromJson({ id: "string" }, await ctx.session.request("putFile", { data: blob }), "uploadFile result") as { id: string };
-    return new UiUpload({ id, key: bytesToBase64Url(key) });
+    return new UiUpload({ id, key: encodeBase64Url(key) });
   },
 
   downloadFile: async (ctx: Ctx, id: string, key: string) => {
     const { data } = fieldsFromJson({ data: "bytes" }, await ctx.session.request("getFile", { id }), "downloadFile result") as { data: Uint8Array };
-    let raw: Uint8Array;
-    try {
-      raw = base64UrlToBytes(key);
-    } catch {
-      throw new CoreFailure(undecryptableText);
-    }
-    if (raw.length !== 32 || data.length < ivBytes + 16) throw new CoreFailure(undecryptableText);
+    const raw = decodeBase64Url(key);
+    if (raw === null || raw.length !== 32 || data.length < ivBytes + 16) throw new CoreFailure(undecryptableText);
     try {
       const plain = await crypto.subtle.decrypt(
         { name: "AES-GCM", iv: data.subarray(0, ivBytes) as BufferSource },

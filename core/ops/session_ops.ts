@@ -2,7 +2,8 @@
 // two steps of the browser sign-in (the authorisation-code flow with a PKCE verifier).
 import { UiAuthConfig, UiSignInRequest } from "../../src/bridge/admin_records";
 import { heldKeys, holdKeys } from "../account_keys";
-import { bytesToBase64Url, randomBytes } from "../base64";
+import { encodeBase64Url } from "../../src/base64";
+import { randomBytes } from "../random";
 import type { Connection } from "../connection";
 import { type CallContext, CoreFailure, type PortSink } from "../dispatch";
 import { httpBase, httpRequest, jsonOf } from "../node_address";
@@ -19,7 +20,7 @@ async function resumeWith(conn: Connection, token: string) {
 
 async function challengeOf(verifier: string): Promise<string> {
   const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(verifier));
-  return bytesToBase64Url(new Uint8Array(digest));
+  return encodeBase64Url(new Uint8Array(digest));
 }
 
 /** Trades the code of the sign-in redirect for a session token, proving the verifier. */
@@ -86,8 +87,8 @@ export const sessionHandlers = {
   },
 
   beginSignIn: async (_ctx: Ctx, server: string, redirectUri: string) => {
-    const verifier = bytesToBase64Url(randomBytes(32));
-    const state = bytesToBase64Url(randomBytes(16));
+    const verifier = encodeBase64Url(randomBytes(32));
+    const state = encodeBase64Url(randomBytes(16));
     const query = new URLSearchParams({
       response_type: "code",
       client_id: signInClientId,
