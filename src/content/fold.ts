@@ -1,8 +1,7 @@
 // The fold: a conversation's raw messages, oldest first, become the items to display, with every
 // control message applied to the earlier message it names, deletions left out and thread replies
 // gathered under their root. Pure: the same raw list always folds to equal, fresh items.
-import type { JsonObject } from "../lossless_json";
-import { decodeEnv, decodeHook, isRsvpStatus } from "./envelope";
+import { type Envelope, Key, decodeHook, envelopeBuffer, isRsvpStatus, readEnvelope } from "./envelope";
 import { asText, bounds, idList, integerIn, isNumber, list, object, text } from "./fields";
 import { EventInfo, Poll } from "./poll_event";
 import { Attachment, LinkCard, type Sticker } from "./records";
@@ -116,6 +115,8 @@ class Folder {
   private readonly unreachableOwners = new Map<string, bigint>();
   private readonly deleted = new Set<string>();
   private withoutId = 0;
+  /** Each raw message's envelope is read into this one place, used only while adding it. */
+  private readonly envelope = envelopeBuffer();
 
   add(raw: Raw): void {
     const serial = raw.id === null ? this.withoutId++ : -1;
@@ -126,12 +127,12 @@ class Folder {
       this.push(item, serial, true);
       return;
     }
-    const env = decodeEnv(raw.text);
+    const env = readEnvelope(raw.text, this.envelope);
     if (env === null) {
       this.push(newItem(fallbackKey(raw.id, serial), raw, raw.text), serial, true);
       return;
     }
-    const t = env.get("t");
+    const t = env[Key.t];
     switch (t) {
       case "g":
       case "m":
@@ -140,7 +141,7 @@ class Folder {
         this.addKeyed(t, env, raw, serial);
         return;
       case "sys": {
-        const item = newItem(this.unreachableKey(env, raw, serial), raw, "🔒 " + asText(env.get("b"), ""));
+        const item = newItem(this.unreachableKey(env, raw, serial), raw, "🔒 " + asText(env[Key.b], ""));
         item.system = true;
         this.push(item, serial, false);
         return;
@@ -172,8 +173,8 @@ class Folder {
    * already names an earlier message of someone else. Taking over another sender's key would let a
    * stranger edit, delete or collect the reactions of that message.
    */
-  private ownKey(env: JsonObject, raw: Raw): string | null {
-    const k = text(env.get("k"));
+  private ownKey(env: Envelope, raw: Raw): string | null {
+    const k = text(env[Key.k]);
     if (!k || isFallbackKey(k)) return null;
     const held = this.keys.get(k);
     if (held !== undefined && this.items[held]!.sender !== raw.sender) return null;
@@ -182,7 +183,7 @@ class Folder {
   }
 
   /** The key of an item that is not registered, which still owns its "k" against other senders. */
-  private unreachableKey(env: JsonObject, raw: Raw, serial: number): string {
+  private unreachableKey(env: Envelope, raw: Raw, serial: number): string {
     const own = this.ownKey(env, raw);
     if (own === null) return fallbackKey(raw.id, serial);
     if (!this.unreachableOwners.has(own)) this.unreachableOwners.set(own, raw.sender);
@@ -205,33 +206,33 @@ class Folder {
     return fallbacks.get(key);
   }
 
-  private addKeyed(t: "g" | "m" | "p" | "ev", env: JsonObject, raw: Raw, serial: number): void {
+  private addKeyed(t: "g" | "m" | "p" | "ev", env: Envelope, raw: Raw, serial: number): void {
     const own = this.ownKey(env, raw);
     const item = newItem(own ?? fallbackKey(raw.id, serial), raw, null);
     item.keyed = true;
     if (t === "g") {
       item.game = new TicTacToe(raw.sender);
     } else {
-      if (t === "m") item.body = text(env.get("b")) ?? "";
-      item.replyTo = text(env.get("r"));
-      item.forwardedFrom = text(env.get("fw"));
-      item.thread = text(env.get("th"));
-      const mentions = idList(env.get("m"));
+      if (t === "m") item.body = text(env[Key.b]) ?? "";
+      item.replyTo = text(env[Key.r]);
+      item.forwardedFrom = text(env[Key.fw]);
+      item.thread = text(env[Key.th]);
+      const mentions = idList(env[Key.m]);
       if (mentions.length > 0) item.mentions = mentions;
-      const attachments = list(env.get("a"));
+      const attachments = list(env[Key.a]);
       if (attachments !== null) {
         const read = attachments.map((a) => Attachment.fromJson(a)).filter((a) => a !== null);
         if (read.length > 0) item.attachments = read;
       }
-      item.link = LinkCard.fromJson(env.get("lp"));
+      item.link = LinkCard.fromJson(env[Key.lp]);
       item.sticker = readSticker(env);
-      item.title = text(env.get("ti"))?.trim() || null;
+      item.title = text(env[Key.ti])?.trim() || null;
       if (t === "p") {
-        const options = (list(env.get("o")) ?? []).map((o) => asText(o, ""));
-        item.poll = new Poll(text(env.get("q")) ?? "", options, env.get("multi") === true);
+        const options = (list(env[Key.o]) ?? []).map((o) => asText(o, ""));
+        item.poll = new Poll(text(env[Key.q]) ?? "", options, env[Key.multi] === true);
       } else if (t === "ev") {
-        const when = integerIn(env.get("when"), -bounds.timeMs, bounds.timeMs) ?? 0;
-        item.event = new EventInfo(text(env.get("title")) ?? "", when, text(env.get("where")) ?? "");
+        const when = integerIn(env[Key.when], -bounds.timeMs, bounds.timeMs) ?? 0;
+        item.event = new EventInfo(text(env[Key.title]) ?? "", when, text(env[Key.where]) ?? "");
       }
     }
     const index = this.push(item, serial, true);
@@ -239,24 +240,24 @@ class Folder {
     if (own !== null) this.keys.set(own, index);
   }
 
-  private applyControl(t: string, env: JsonObject, raw: Raw): void {
-    const to = text(env.get("to"));
+  private applyControl(t: string, env: Envelope, raw: Raw): void {
+    const to = text(env[Key.to]);
     const index = to === null ? undefined : this.find(to);
     if (index === undefined) return;
     const target = this.items[index]!;
     switch (t) {
       case "gm": {
-        const cell = env.get("i");
+        const cell = env[Key.i];
         if (target.game !== null && isNumber(cell)) target.game.play(raw.sender, Math.trunc(Number(cell)));
         return;
       }
       case "x": {
-        const emoji = text(env.get("e"));
+        const emoji = text(env[Key.e]);
         if (!emoji) return;
         if (target.reactions === noReactions) target.reactions = new Map();
         const reactions = target.reactions as Map<string, Set<bigint>>;
         const who = reactions.get(emoji);
-        if (env.get("on") === false) {
+        if (env[Key.on] === false) {
           if (who?.delete(raw.sender) && who.size === 0) reactions.delete(emoji);
         } else if (who) who.add(raw.sender);
         else reactions.set(emoji, new Set([raw.sender]));
@@ -264,8 +265,8 @@ class Folder {
       }
       case "e": {
         if (target.sender !== raw.sender || target.poll !== null || target.event !== null || target.hookName !== null) return;
-        target.body = text(env.get("b")) ?? target.body;
-        const mentions = idList(env.get("m"));
+        target.body = text(env[Key.b]) ?? target.body;
+        const mentions = idList(env[Key.m]);
         target.mentions = mentions.length > 0 ? mentions : noIds;
         target.edited = true;
         return;
@@ -277,7 +278,7 @@ class Folder {
         const poll = target.poll;
         if (poll === null) return;
         const chosen = new Set<number>();
-        for (const o of list(env.get("o")) ?? []) {
+        for (const o of list(env[Key.o]) ?? []) {
           if (!isNumber(o)) continue;
           const n = Number(o);
           if (n >= 0 && n < poll.options.length) chosen.add(Math.trunc(n));
@@ -287,12 +288,12 @@ class Folder {
         return;
       }
       case "rsvp": {
-        const s = env.get("s");
+        const s = env[Key.s];
         if (target.event !== null && isRsvpStatus(s)) target.event.rsvps.set(raw.sender, s);
         return;
       }
       case "pin":
-        target.pinned = env.get("on") !== false;
+        target.pinned = env[Key.on] !== false;
         return;
     }
   }
@@ -341,8 +342,8 @@ function fallbackKey(id: bigint | null, serial: number): string {
   return id === null ? `#i${serial}` : `#${id}`;
 }
 
-function readSticker(env: JsonObject): Sticker | null {
-  const st = object(env.get("st"));
+function readSticker(env: Envelope): Sticker | null {
+  const st = object(env[Key.st]);
   const ref = text(st?.get("id"));
   if (st === null || ref === null || !ref.startsWith("media:")) return null;
   return { ref, name: asText(st.get("n"), "sticker") };
