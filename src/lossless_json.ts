@@ -25,13 +25,16 @@ export function isJsonObject(v: Json | undefined): v is JsonObject {
   return v instanceof Map;
 }
 
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
 /** A JSON integer as a signed 64-bit id, truncating a fraction; none when not a number or out of range. */
 export function toInt64(v: Json | undefined): bigint | null {
-  let n: bigint;
-  if (typeof v === "bigint") n = v;
-  else if (typeof v === "number" && Number.isFinite(v)) n = BigInt(Math.trunc(v));
-  else return null;
-  return n === BigInt.asIntN(64, n) ? n : null;
+  if (typeof v === "bigint") return v >= int64Min && v <= int64Max ? v : null;
+  if (typeof v !== "number" || !Number.isFinite(v)) return null;
+  // Both bounds are powers of two, exact as doubles, so the range is checked before any bigint is made.
+  const n = Math.trunc(v);
+  return n >= -(2 ** 63) && n < 2 ** 63 ? BigInt(n) : null;
 }
 
 // ---- reading ----

@@ -2,7 +2,7 @@
 // control message applied to the earlier message it names, deletions left out and thread replies
 // gathered under their root. Pure: the same raw list always folds to equal, fresh items.
 import { type Envelope, Key, decodeHook, envelopeBuffer, isRsvpStatus, readEnvelope } from "./envelope";
-import { asText, bounds, idList, integerIn, isNumber, list, object, text } from "./fields";
+import { asText, bounds, idList, integerIn, isNumber, list, noIds, object, text } from "./fields";
 import { EventInfo, Poll } from "./poll_event";
 import { Attachment, LinkCard, type Sticker } from "./records";
 import { TicTacToe } from "./tictactoe";
@@ -60,7 +60,6 @@ type Draft = { -readonly [K in keyof Item]: Item[K] };
 // four allocations per message. They are never changed: the readonly types keep screens from it.
 const noReactions: ReadonlyMap<string, ReadonlySet<bigint>> = new Map();
 const noItems: readonly Item[] = Object.freeze([]);
-const noIds: readonly bigint[] = Object.freeze([]);
 const noAttachments: readonly Attachment[] = Object.freeze([]);
 
 export const unknownKindBody = "Update Tarnel Connect to see this message.";
@@ -217,8 +216,7 @@ class Folder {
       item.replyTo = text(env[Key.r]);
       item.forwardedFrom = text(env[Key.fw]);
       item.thread = text(env[Key.th]);
-      const mentions = idList(env[Key.m]);
-      if (mentions.length > 0) item.mentions = mentions;
+      item.mentions = idList(env[Key.m]);
       const attachments = list(env[Key.a]);
       if (attachments !== null) {
         const read = attachments.map((a) => Attachment.fromJson(a)).filter((a) => a !== null);
@@ -266,8 +264,7 @@ class Folder {
       case "e": {
         if (target.sender !== raw.sender || target.poll !== null || target.event !== null || target.hookName !== null) return;
         target.body = text(env[Key.b]) ?? target.body;
-        const mentions = idList(env[Key.m]);
-        target.mentions = mentions.length > 0 ? mentions : noIds;
+        target.mentions = idList(env[Key.m]);
         target.edited = true;
         return;
       }
