@@ -93,7 +93,7 @@ function newItem(key: string, raw: Raw, body: string | null): Draft {
 }
 
 export function fold(raws: readonly Raw[]): Item[] {
-  const f = new Folder();
+  const f = new Folder(raws.length);
   for (let i = 0; i < raws.length; i++) f.add(raws[i]!);
   return f.result();
 }
@@ -101,9 +101,9 @@ export function fold(raws: readonly Raw[]): Item[] {
 class Folder {
   private readonly items: Draft[] = [];
   /** Per item: its number among the raw messages without an id, else -1. */
-  private readonly serials: number[] = [];
-  /** Per item: whether control messages and threads can reach it. */
-  private readonly reachable: boolean[] = [];
+  private readonly serials: Int32Array;
+  /** Per item: 1 when control messages and threads can reach it. */
+  private readonly reachable: Uint8Array;
   /** Own keys ("k") to the index of the item registered under them. */
   private readonly keys = new Map<string, number>();
   // Fallback keys ("#41", "#i3") to item indexes. Own keys never begin with "#", so the two never
@@ -113,9 +113,17 @@ class Folder {
   /** Own keys of items that no control message reaches (notices, unknown kinds), with their senders. */
   private readonly unreachableOwners = new Map<string, bigint>();
   private readonly deleted = new Set<string>();
+  /** Items that name a thread root, so the last pass need not look at every item for one. */
+  private readonly threaded: number[] = [];
   private withoutId = 0;
   /** Each raw message's envelope is read into this one place, used only while adding it. */
   private readonly envelope = envelopeBuffer();
+
+  /** For at most `count` raw messages: each makes one item or none. */
+  constructor(count: number) {
+    this.serials = new Int32Array(count);
+    this.reachable = new Uint8Array(count);
+  }
 
   add(raw: Raw): void {
     const serial = raw.id === null ? this.withoutId++ : -1;
@@ -162,9 +170,10 @@ class Folder {
   }
 
   private push(item: Draft, serial: number, reachable: boolean): number {
-    this.serials.push(serial);
-    this.reachable.push(reachable);
-    return this.items.push(item) - 1;
+    const index = this.items.push(item) - 1;
+    this.serials[index] = serial;
+    this.reachable[index] = reachable ? 1 : 0;
+    return index;
   }
 
   /**
@@ -234,6 +243,7 @@ class Folder {
       }
     }
     const index = this.push(item, serial, true);
+    if (item.thread !== null) this.threaded.push(index);
     // ownKey has made sure that no other sender's item holds it; a sender's later item wins.
     if (own !== null) this.keys.set(own, index);
   }
@@ -258,7 +268,7 @@ class Folder {
         if (env[Key.on] === false) {
           if (who?.delete(raw.sender) && who.size === 0) reactions.delete(emoji);
         } else if (who) who.add(raw.sender);
-        else reactions.set(emoji, new Set([raw.sender]));
+        else reactions.set(emoji, new Set<bigint>().add(raw.sender));
         return;
       }
       case "e": {
@@ -305,10 +315,9 @@ class Folder {
     // Each live reply's thread root, by index; -1 for the main list.
     const parent = new Int32Array(items.length).fill(-1);
     const replies: number[] = [];
-    for (let i = 0; i < items.length; i++) {
-      const thread = items[i]!.thread;
-      if (thread === null || dead?.[i]) continue;
-      const root = this.find(thread);
+    for (const i of this.threaded) {
+      if (dead?.[i]) continue;
+      const root = this.find(items[i]!.thread!);
       if (root !== undefined && root !== i && !dead?.[root]) {
         parent[i] = root;
         replies.push(i);
