@@ -112,7 +112,16 @@ class Folder {
   private fallbacksUpTo = 0;
   /** Own keys of items that no control message reaches (notices, unknown kinds), with their senders. */
   private readonly unreachableOwners = new Map<string, bigint>();
+  /** Keys named by deletions: every item that carries one is left out. */
   private readonly deleted = new Set<string>();
+  /** Per item: 1 when a deletion named it. */
+  private readonly deletedItems: Uint8Array;
+  // Most keys are carried by one item, and then the items named are all that deletions remove. The
+  // last pass looks up every item's key only once a key may have been shared, in one of two ways:
+  /** A sender's message took that sender's own key again. */
+  private ownKeyTakenAgain = false;
+  /** A deletion named a fallback key, which repeats when raw messages repeat an id. */
+  private fallbackKeyDeleted = false;
   /** Items that name a thread root, so the last pass need not look at every item for one. */
   private readonly threaded: number[] = [];
   private withoutId = 0;
@@ -123,6 +132,7 @@ class Folder {
   constructor(count: number) {
     this.serials = new Int32Array(count);
     this.reachable = new Uint8Array(count);
+    this.deletedItems = new Uint8Array(count);
   }
 
   add(raw: Raw): void {
@@ -187,7 +197,9 @@ class Folder {
     const held = this.keys.get(k);
     if (held !== undefined && this.items[held]!.sender !== raw.sender) return null;
     const owner = this.unreachableOwners.size === 0 ? undefined : this.unreachableOwners.get(k);
-    return owner === undefined || owner === raw.sender ? k : null;
+    if (owner !== undefined && owner !== raw.sender) return null;
+    if (held !== undefined || owner !== undefined) this.ownKeyTakenAgain = true;
+    return k;
   }
 
   /** The key of an item that is not registered, which still owns its "k" against other senders. */
@@ -279,7 +291,10 @@ class Folder {
         return;
       }
       case "d":
-        if (target.sender === raw.sender) this.deleted.add(target.key);
+        if (target.sender !== raw.sender) return;
+        this.deleted.add(target.key);
+        this.deletedItems[index] = 1;
+        if (isFallbackKey(target.key)) this.fallbackKeyDeleted = true;
         return;
       case "v": {
         const poll = target.poll;
@@ -309,8 +324,10 @@ class Folder {
     const { items, deleted } = this;
     let dead: Uint8Array | null = null;
     if (deleted.size > 0) {
-      dead = new Uint8Array(items.length);
-      for (let i = 0; i < items.length; i++) if (deleted.has(items[i]!.key)) dead[i] = 1;
+      dead = this.deletedItems;
+      if (this.ownKeyTakenAgain || this.fallbackKeyDeleted) {
+        for (let i = 0; i < items.length; i++) if (deleted.has(items[i]!.key)) dead[i] = 1;
+      }
     }
     // Each live reply's thread root, by index; -1 for the main list.
     const parent = new Int32Array(items.length).fill(-1);
