@@ -64,6 +64,7 @@ const cCloseBrace = 125;
 const shortIntegerDigits = 15;
 
 class Reader {
+  /** Set anew for each object when a field reader reuses its reader. */
   text: string;
   pos: number;
   constructor(text: string, start: number) {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { type Json, type JsonObject, parseJson, writeJson } from "../lossless_json";
 import {
-  Key,
+  Field,
   decodeEnv,
   decodeHook,
   deleteMessage,
@@ -120,7 +120,7 @@ describe("readEnvelope", () => {
         const e = decodeEnv(raw);
         const read = readEnvelope(raw, into);
         if (e === null) expect(read).toBeNull();
-        else expect(Object.values(Key).map((i) => read?.[i])).toEqual(Object.keys(Key).map((k) => e.get(k)));
+        else expect(Object.values(Field).map((i) => read?.[i])).toEqual(Object.keys(Field).map((k) => e.get(k)));
       }),
       { numRuns: 2000 },
     );

@@ -49,8 +49,8 @@ export function decodeEnv(raw: string | null | undefined): JsonObject | null {
   return decodeTagged(raw, envelopePrefix);
 }
 
-/** The keys of an envelope that the fold reads, with their positions in an `Envelope`. */
-export const Key = {
+/** The fields of an envelope that the fold reads, by their keys, with their positions in an `Envelope`. */
+export const Field = {
   t: 0,
   k: 1,
   to: 2,
@@ -75,10 +75,10 @@ export const Key = {
   s: 21,
 } as const;
 
-/** An envelope as the fold reads it: the value under each of `Key`'s keys, undefined when absent. */
+/** An envelope as the fold reads it: the value of each of `Field`'s keys, undefined when absent. */
 export type Envelope = (Json | undefined)[];
 
-const envelopeFields = new JsonFieldReader(Object.keys(Key));
+const envelopeFields = new JsonFieldReader(Object.keys(Field));
 
 /** A place to read envelopes into, one after another. */
 export function envelopeBuffer(): Envelope {
@@ -86,7 +86,7 @@ export function envelopeBuffer(): Envelope {
 }
 
 /**
- * The envelope that decodeEnv finds, read into `into` for the keys of `Key` alone, or none for
+ * The envelope that decodeEnv finds, read into `into` for the keys of `Field` alone, or none for
  * plain text. No Map is built and no key string made, which counts when a conversation is read.
  */
 export function readEnvelope(raw: string | null | undefined, into: Envelope): Envelope | null {

@@ -95,15 +95,9 @@ const bodies = envelopes.map((text) => flat(text.slice(envelopePrefix.length)));
 // young generation grow to its working size before anything is timed.
 const options = { time: 4000, warmupTime: 2000 };
 
+// The parses run first, on reader code that only they have warmed up; the fold, which shares that
+// code, comes last.
 describe("fold of 10,000 mixed messages", () => {
-  bench(
-    "fold",
-    () => {
-      fold(raws);
-    },
-    options,
-  );
-
   bench(
     "parse the envelopes' JSON (lossless reader)",
     () => {
@@ -116,6 +110,14 @@ describe("fold of 10,000 mixed messages", () => {
     "parse the envelopes' JSON (JSON.parse)",
     () => {
       for (const b of bodies) JSON.parse(b);
+    },
+    options,
+  );
+
+  bench(
+    "fold",
+    () => {
+      fold(raws);
     },
     options,
   );

@@ -1,7 +1,7 @@
 // The fold: a conversation's raw messages, oldest first, become the items to display, with every
 // control message applied to the earlier message it names, deletions left out and thread replies
 // gathered under their root. Pure: the same raw list always folds to equal, fresh items.
-import { type Envelope, Key, decodeHook, envelopeBuffer, isRsvpStatus, readEnvelope } from "./envelope";
+import { type Envelope, Field, decodeHook, envelopeBuffer, isRsvpStatus, readEnvelope } from "./envelope";
 import { asText, bounds, idList, integerIn, isNumber, list, noIds, object, text } from "./fields";
 import { EventInfo, Poll } from "./poll_event";
 import { Attachment, LinkCard, type Sticker } from "./records";
@@ -149,7 +149,7 @@ class Folder {
       this.push(newItem(fallbackKey(raw.id, serial), raw, raw.text), serial, true);
       return;
     }
-    const t = env[Key.t];
+    const t = env[Field.t];
     switch (t) {
       case "g":
       case "m":
@@ -158,7 +158,7 @@ class Folder {
         this.addKeyed(t, env, raw, serial);
         return;
       case "sys": {
-        const item = newItem(this.unreachableKey(env, raw, serial), raw, "🔒 " + asText(env[Key.b], ""));
+        const item = newItem(this.unreachableKey(env, raw, serial), raw, "🔒 " + asText(env[Field.b], ""));
         item.system = true;
         this.push(item, serial, false);
         return;
@@ -192,7 +192,7 @@ class Folder {
    * stranger edit, delete or collect the reactions of that message.
    */
   private ownKey(env: Envelope, raw: Raw): string | null {
-    const k = text(env[Key.k]);
+    const k = text(env[Field.k]);
     if (!k || isFallbackKey(k)) return null;
     const held = this.keys.get(k);
     if (held !== undefined && this.items[held]!.sender !== raw.sender) return null;
@@ -233,25 +233,25 @@ class Folder {
     if (t === "g") {
       item.game = new TicTacToe(raw.sender);
     } else {
-      if (t === "m") item.body = text(env[Key.b]) ?? "";
-      item.replyTo = text(env[Key.r]);
-      item.forwardedFrom = text(env[Key.fw]);
-      item.thread = text(env[Key.th]);
-      item.mentions = idList(env[Key.m]);
-      const attachments = list(env[Key.a]);
+      if (t === "m") item.body = text(env[Field.b]) ?? "";
+      item.replyTo = text(env[Field.r]);
+      item.forwardedFrom = text(env[Field.fw]);
+      item.thread = text(env[Field.th]);
+      item.mentions = idList(env[Field.m]);
+      const attachments = list(env[Field.a]);
       if (attachments !== null) {
         const read = attachments.map((a) => Attachment.fromJson(a)).filter((a) => a !== null);
         if (read.length > 0) item.attachments = read;
       }
-      item.link = LinkCard.fromJson(env[Key.lp]);
+      item.link = LinkCard.fromJson(env[Field.lp]);
       item.sticker = readSticker(env);
-      item.title = text(env[Key.ti])?.trim() || null;
+      item.title = text(env[Field.ti])?.trim() || null;
       if (t === "p") {
-        const options = (list(env[Key.o]) ?? []).map((o) => asText(o, ""));
-        item.poll = new Poll(text(env[Key.q]) ?? "", options, env[Key.multi] === true);
+        const options = (list(env[Field.o]) ?? []).map((o) => asText(o, ""));
+        item.poll = new Poll(text(env[Field.q]) ?? "", options, env[Field.multi] === true);
       } else if (t === "ev") {
-        const when = integerIn(env[Key.when], -bounds.timeMs, bounds.timeMs) ?? 0;
-        item.event = new EventInfo(text(env[Key.title]) ?? "", when, text(env[Key.where]) ?? "");
+        const when = integerIn(env[Field.when], -bounds.timeMs, bounds.timeMs) ?? 0;
+        item.event = new EventInfo(text(env[Field.title]) ?? "", when, text(env[Field.where]) ?? "");
       }
     }
     const index = this.push(item, serial, true);
@@ -261,23 +261,23 @@ class Folder {
   }
 
   private applyControl(t: string, env: Envelope, raw: Raw): void {
-    const to = text(env[Key.to]);
+    const to = text(env[Field.to]);
     const index = to === null ? undefined : this.find(to);
     if (index === undefined) return;
     const target = this.items[index]!;
     switch (t) {
       case "gm": {
-        const cell = env[Key.i];
+        const cell = env[Field.i];
         if (target.game !== null && isNumber(cell)) target.game.play(raw.sender, Math.trunc(Number(cell)));
         return;
       }
       case "x": {
-        const emoji = text(env[Key.e]);
+        const emoji = text(env[Field.e]);
         if (!emoji) return;
         if (target.reactions === noReactions) target.reactions = new Map();
         const reactions = target.reactions as Map<string, Set<bigint>>;
         const who = reactions.get(emoji);
-        if (env[Key.on] === false) {
+        if (env[Field.on] === false) {
           if (who?.delete(raw.sender) && who.size === 0) reactions.delete(emoji);
         } else if (who) who.add(raw.sender);
         else reactions.set(emoji, new Set<bigint>().add(raw.sender));
@@ -285,8 +285,8 @@ class Folder {
       }
       case "e": {
         if (target.sender !== raw.sender || target.poll !== null || target.event !== null || target.hookName !== null) return;
-        target.body = text(env[Key.b]) ?? target.body;
-        target.mentions = idList(env[Key.m]);
+        target.body = text(env[Field.b]) ?? target.body;
+        target.mentions = idList(env[Field.m]);
         target.edited = true;
         return;
       }
@@ -300,7 +300,7 @@ class Folder {
         const poll = target.poll;
         if (poll === null) return;
         const chosen = new Set<number>();
-        for (const o of list(env[Key.o]) ?? []) {
+        for (const o of list(env[Field.o]) ?? []) {
           if (!isNumber(o)) continue;
           const n = Number(o);
           if (n >= 0 && n < poll.options.length) chosen.add(Math.trunc(n));
@@ -310,12 +310,12 @@ class Folder {
         return;
       }
       case "rsvp": {
-        const s = env[Key.s];
+        const s = env[Field.s];
         if (target.event !== null && isRsvpStatus(s)) target.event.rsvps.set(raw.sender, s);
         return;
       }
       case "pin":
-        target.pinned = env[Key.on] !== false;
+        target.pinned = env[Field.on] !== false;
         return;
     }
   }
@@ -366,7 +366,7 @@ function fallbackKey(id: bigint | null, serial: number): string {
 }
 
 function readSticker(env: Envelope): Sticker | null {
-  const st = object(env[Key.st]);
+  const st = object(env[Field.st]);
   const ref = text(st?.get("id"));
   if (st === null || ref === null || !ref.startsWith("media:")) return null;
   return { ref, name: asText(st.get("n"), "sticker") };
