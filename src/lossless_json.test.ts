@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type Json, JsonError, jsonMaxDepth, parseJson, toInt64, writeJson } from "./lossless_json";
+import { type Json, JsonError, JsonFieldReader, jsonMaxDepth, parseJson, toInt64, writeJson } from "./lossless_json";
 
 // The same value as JSON.parse would give, for comparing against it.
 function plain(v: Json): unknown {
@@ -145,6 +145,48 @@ describe("parseJson and writeJson", () => {
         const text = writeJson(v);
         expect(writeJson(parseJson(text))).toBe(text);
       }),
+    );
+  });
+});
+
+describe("JsonFieldReader", () => {
+  const keys = ["t", "to", "multi", "", "é", "__proto__", "constructor"];
+  const reader = new JsonFieldReader(keys);
+  const read = (text: string) => {
+    const into = reader.fields();
+    return reader.read(text, 0, into) ? into : null;
+  };
+
+  it("reads the listed keys, decoding escaped ones, the last of a repeated key winning", () => {
+    expect(read('{"t":"m","x":[1,{"t":2}],"\\u0074o":"a","multi":true,"t":"x","__proto__":{}}')).toEqual(["x", "a", true, undefined, undefined, new Map(), undefined]);
+    expect(read(" { } ")).toEqual(keys.map(() => undefined));
+  });
+
+  it("clears what an earlier read left in the same place", () => {
+    const into = reader.fields();
+    reader.read('{"t":"m","to":"a"}', 0, into);
+    reader.read('\u0001tnv{"multi":1}', 4, into);
+    expect(into).toEqual([undefined, undefined, 1, undefined, undefined, undefined, undefined]);
+  });
+
+  it("agrees with parseJson: the same values, the same failure for a broken object, none for the rest", () => {
+    const member = fc.tuple(fc.oneof(fc.constantFrom(...keys, "T", "tt"), fc.string()), jsonValue);
+    const object = fc.array(member, { maxLength: 6 }).map((entries) => writeJson(new Map(entries)));
+    const spaced = object.map((text) => text.replace(/([{,:])/g, "$1 \n"));
+    const jsonish = fc.string({ unit: fc.constantFrom(..."{}[]\",:.-+eE0129 \n\\untrlfasx\u0001") });
+    fc.assert(
+      fc.property(fc.oneof(object, spaced, jsonish, jsonValue.map(writeJson)), (text) => {
+        let expected: Json | JsonError;
+        try {
+          expected = parseJson(text);
+        } catch (e) {
+          expected = e as JsonError;
+        }
+        if (!/^[ \t\n\r]*\{/.test(text)) expect(read(text)).toBeNull();
+        else if (expected instanceof JsonError) expect(() => read(text)).toThrow(expected.message);
+        else expect(read(text)).toEqual(keys.map((k) => (expected as Map<string, Json>).get(k)));
+      }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -25,13 +25,16 @@ export function isJsonObject(v: Json | undefined): v is JsonObject {
   return v instanceof Map;
 }
 
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
 /** A JSON integer as a signed 64-bit id, truncating a fraction; none when not a number or out of range. */
 export function toInt64(v: Json | undefined): bigint | null {
-  let n: bigint;
-  if (typeof v === "bigint") n = v;
-  else if (typeof v === "number" && Number.isFinite(v)) n = BigInt(Math.trunc(v));
-  else return null;
-  return n === BigInt.asIntN(64, n) ? n : null;
+  if (typeof v === "bigint") return v >= int64Min && v <= int64Max ? v : null;
+  if (typeof v !== "number" || !Number.isFinite(v)) return null;
+  // Both bounds are powers of two, exact as doubles, so the range is checked before any bigint is made.
+  const n = Math.trunc(v);
+  return n >= -(2 ** 63) && n < 2 ** 63 ? BigInt(n) : null;
 }
 
 // ---- reading ----
@@ -61,11 +64,11 @@ const cCloseBrace = 125;
 const shortIntegerDigits = 15;
 
 class Reader {
+  /** Set anew for each object when a field reader reuses its reader. */
+  text: string;
   pos: number;
-  constructor(
-    readonly text: string,
-    start: number,
-  ) {
+  constructor(text: string, start: number) {
+    this.text = text;
     this.pos = start;
   }
 
@@ -271,6 +274,120 @@ export function parseJson(text: string, start = 0): Json {
   r.skipSpace();
   if (r.pos < text.length) r.fail();
   return v;
+}
+
+// ---- reading known keys ----
+
+/**
+ * Reads JSON objects of which only a few keys matter, without building a Map: the value of each
+ * listed key lands at that key's position in an array that the caller owns and reuses, so reading
+ * many objects allocates only their values. Other keys' values are read, so that malformed text
+ * fails exactly as in parseJson, and dropped. A repeated key keeps its last value, as in a Map.
+ */
+export class JsonFieldReader {
+  /** Open addressing from a key's hash to its position in `keys`, -1 for a free slot. */
+  private readonly table: Int8Array;
+  private readonly mask: number;
+  /** For the rare key written with escapes, which is decoded before looking it up. */
+  private readonly positions: ReadonlyMap<string, number>;
+  private readonly reader = new Reader("", 0);
+
+  constructor(readonly keys: readonly string[]) {
+    if (keys.length > 127) throw new RangeError("Too many keys for a field reader");
+    let size = 8;
+    while (size < keys.length * 4) size *= 2;
+    this.mask = size - 1;
+    this.table = new Int8Array(size).fill(-1);
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      let h = 0;
+      for (let j = 0; j < key.length; j++) h = keyHash(h, key.charCodeAt(j));
+      let slot = h & this.mask;
+      while (this.table[slot] !== -1) slot = (slot + 1) & this.mask;
+      this.table[slot] = i;
+    }
+    this.positions = new Map(keys.map((k, i) => [k, i]));
+  }
+
+  /** An array to read into: one place per key. */
+  fields(): (Json | undefined)[] {
+    return this.keys.map(() => undefined);
+  }
+
+  /**
+   * Reads the object in `text` from `start`, the rest holding only whitespace, into `into`, by
+   * key position (undefined for a missing key); false when the text there is not an object.
+   * Throws JsonError where parseJson would.
+   */
+  read(text: string, start: number, into: (Json | undefined)[]): boolean {
+    for (let i = 0; i < into.length; i++) into[i] = undefined;
+    const r = this.reader;
+    r.text = text;
+    r.pos = start;
+    r.skipSpace();
+    if (text.charCodeAt(r.pos) !== cOpenBrace) return false;
+    // The member loop of Reader.object, kept apart so that parseJson's stays as fast as it is.
+    r.enter(1);
+    r.skipSpace();
+    if (text.charCodeAt(r.pos) === cCloseBrace) r.pos++;
+    else {
+      for (;;) {
+        r.skipSpace();
+        if (text.charCodeAt(r.pos) !== cQuote) r.fail("Expected a key in double quotes, found");
+        const at = this.key(r);
+        r.skipSpace();
+        if (text.charCodeAt(r.pos) !== cColon) r.fail("Expected \":\", found");
+        r.pos++;
+        const v = r.value(1);
+        if (at >= 0) into[at] = v;
+        r.skipSpace();
+        const c = text.charCodeAt(r.pos);
+        r.pos++;
+        if (c === cComma) continue;
+        if (c === cCloseBrace) break;
+        r.pos--;
+        r.fail("Expected \",\" or \"}\", found");
+      }
+    }
+    r.skipSpace();
+    if (r.pos < text.length) r.fail();
+    return true;
+  }
+
+  /** Reads the key at the reader's quote: its position in `keys`, or -1 for any other key. */
+  private key(r: Reader): number {
+    const t = r.text;
+    const from = r.pos + 1;
+    // Hashed while scanning, so that no string is made for keys that plainly need no escapes.
+    let h = 0;
+    for (let p = from; ; p++) {
+      const c = t.charCodeAt(p);
+      if (c === cQuote) {
+        r.pos = p + 1;
+        return this.lookup(t, from, p, h);
+      }
+      if (c === cBackslash || c < cSpace || Number.isNaN(c)) return this.positions.get(r.string()) ?? -1;
+      h = keyHash(h, c);
+    }
+  }
+
+  private lookup(t: string, from: number, to: number, h: number): number {
+    for (let slot = h & this.mask; ; slot = (slot + 1) & this.mask) {
+      const i = this.table[slot]!;
+      if (i < 0) return -1;
+      const key = this.keys[i]!;
+      if (key.length === to - from && sameChars(key, t, from)) return i;
+    }
+  }
+}
+
+function keyHash(h: number, c: number): number {
+  return (Math.imul(h, 31) + c) | 0;
+}
+
+function sameChars(name: string, t: string, from: number): boolean {
+  for (let i = 0; i < name.length; i++) if (name.charCodeAt(i) !== t.charCodeAt(from + i)) return false;
+  return true;
 }
 
 // ---- writing ----

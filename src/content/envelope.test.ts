@@ -2,10 +2,12 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { type Json, type JsonObject, parseJson, writeJson } from "../lossless_json";
 import {
+  Field,
   decodeEnv,
   decodeHook,
   deleteMessage,
   editMessage,
+  envelopeBuffer,
   eventMessage,
   firstLink,
   gameMessage,
@@ -17,6 +19,7 @@ import {
   pollMessage,
   preview,
   reaction,
+  readEnvelope,
   rsvpMessage,
   textMessage,
   voteMessage,
@@ -105,6 +108,22 @@ describe("decodeEnv", () => {
     expect(e.get("m")).toEqual([id]);
     expect(mentionsUser(`\u0001tnv{"t":"m","m":[${id}]}`, id)).toBe(true);
     expect(mentionsUser(`\u0001tnv{"t":"m","m":[${id + 1n}]}`, id)).toBe(false);
+  });
+});
+
+describe("readEnvelope", () => {
+  it("finds the envelopes that decodeEnv finds, with the same values under the fold's keys", () => {
+    const into = envelopeBuffer();
+    const anyText = fc.oneof(anyEnvelope, fc.string(), fc.constant(null), fc.string().map((s) => "\u0001tnv" + s), anyJson.map((v) => "\u0001tnv" + writeJson(v)));
+    fc.assert(
+      fc.property(anyText, (raw) => {
+        const e = decodeEnv(raw);
+        const read = readEnvelope(raw, into);
+        if (e === null) expect(read).toBeNull();
+        else expect(Object.values(Field).map((i) => read?.[i])).toEqual(Object.keys(Field).map((k) => e.get(k)));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 // The message envelope: the structure we give the opaque bodies the chat core carries. A body is plain
 // text, or U+0001 "tnv" and one compact JSON object whose "t" names the kind. Webhook posts arrive as
 // U+0001 "tnh" envelopes written by the service.
-import { type Json, type JsonObject, isJsonObject, parseJson, writeJson } from "../lossless_json";
+import { type Json, JsonFieldReader, type JsonObject, isJsonObject, parseJson, writeJson } from "../lossless_json";
 import { asText, id64, idList, isNumber, list, object, text } from "./fields";
 import type { Attachment, LinkCard, Sticker } from "./records";
 
@@ -47,6 +47,55 @@ function decodeTagged(raw: string | null | undefined, prefix: string): JsonObjec
 /** The envelope's object, or none for plain text (including a prefix followed by anything but an object). */
 export function decodeEnv(raw: string | null | undefined): JsonObject | null {
   return decodeTagged(raw, envelopePrefix);
+}
+
+/** The fields of an envelope that the fold reads, by their keys, with their positions in an `Envelope`. */
+export const Field = {
+  t: 0,
+  k: 1,
+  to: 2,
+  b: 3,
+  ti: 4,
+  fw: 5,
+  lp: 6,
+  st: 7,
+  th: 8,
+  r: 9,
+  m: 10,
+  a: 11,
+  q: 12,
+  o: 13,
+  multi: 14,
+  title: 15,
+  when: 16,
+  where: 17,
+  i: 18,
+  e: 19,
+  on: 20,
+  s: 21,
+} as const;
+
+/** An envelope as the fold reads it: the value of each of `Field`'s keys, undefined when absent. */
+export type Envelope = (Json | undefined)[];
+
+const envelopeFields = new JsonFieldReader(Object.keys(Field));
+
+/** A place to read envelopes into, one after another. */
+export function envelopeBuffer(): Envelope {
+  return envelopeFields.fields();
+}
+
+/**
+ * The envelope that decodeEnv finds, read into `into` for the keys of `Field` alone, or none for
+ * plain text. No Map is built and no key string made, which counts when a conversation is read.
+ */
+export function readEnvelope(raw: string | null | undefined, into: Envelope): Envelope | null {
+  if (typeof raw !== "string" || !hasPrefix(raw, envelopePrefix)) return null;
+  try {
+    return envelopeFields.read(raw, envelopePrefix.length, into) ? into : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The webhook post in a text, or none; a post whose "id" is present but not a number is plain text. */

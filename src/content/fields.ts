@@ -42,15 +42,17 @@ export function integerIn(v: Json | undefined, min: number, max: number): number
 /** A user or webhook id, truncated; none when not a number or outside the signed 64-bit range. */
 export const id64 = toInt64;
 
+/** The empty id list, shared: most messages mention nobody. */
+export const noIds: readonly bigint[] = Object.freeze([]);
+
 /** The ids among a list's entries, in order; entries that are not ids are skipped. */
-export function idList(v: Json | undefined): bigint[] {
-  const out: bigint[] = [];
-  if (!Array.isArray(v)) return out;
-  for (const e of v) {
-    const id = toInt64(e);
-    if (id !== null) out.push(id);
-  }
-  return out;
+export function idList(v: Json | undefined): readonly bigint[] {
+  if (!Array.isArray(v) || v.length === 0) return noIds;
+  // Mapped first, so that the usual list of valid ids is one array of the exact size.
+  const ids = v.map(toInt64);
+  if (!ids.includes(null)) return ids as bigint[];
+  const valid = ids.filter((id) => id !== null);
+  return valid.length > 0 ? valid : noIds;
 }
 
 /** The ranges beyond which a peer's number means nothing and is treated as absent. */

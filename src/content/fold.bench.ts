@@ -5,6 +5,7 @@ import { parseJson } from "../lossless_json";
 import {
   deleteMessage,
   editMessage,
+  envelopePrefix,
   eventMessage,
   gameMessage,
   gameMove,
@@ -82,25 +83,25 @@ function conversation(count: number): Raw[] {
 // Texts arrive from the core as flat strings decoded from UTF-8, not as joined pieces.
 const utf8 = new TextEncoder();
 const fromCore = new TextDecoder();
-const raws = conversation(10_000).map((r) => ({ ...r, text: r.text === null ? null : fromCore.decode(utf8.encode(r.text)) }));
-const bodies = raws.map((r) => (r.text !== null && r.text.startsWith("\u0001tnv") ? r.text.slice(4) : null));
+const flat = (text: string) => fromCore.decode(utf8.encode(text));
+const raws = conversation(10_000).map((r) => ({ ...r, text: r.text === null ? null : flat(r.text) }));
+// The baselines read exactly the JSON that the fold reads: our reader from the same texts after the
+// prefix, JSON.parse (which cannot start further in) from flat copies of it. Slices of the texts
+// would be slower to read than the texts themselves and flatter the fold.
+const envelopes = raws.flatMap((r) => (r.text !== null && r.text.startsWith(envelopePrefix) ? [r.text] : []));
+const bodies = envelopes.map((text) => flat(text.slice(envelopePrefix.length)));
 
-// Long runs: a fold takes milliseconds, and a short run is mostly noise.
-const options = { time: 3000, warmupTime: 1000 };
+// Long runs: a fold takes milliseconds, and a short run is mostly noise. The long warm-up lets the
+// young generation grow to its working size before anything is timed.
+const options = { time: 4000, warmupTime: 2000 };
 
+// The parses run first, on reader code that only they have warmed up; the fold, which shares that
+// code, comes last.
 describe("fold of 10,000 mixed messages", () => {
-  bench(
-    "fold",
-    () => {
-      fold(raws);
-    },
-    options,
-  );
-
   bench(
     "parse the envelopes' JSON (lossless reader)",
     () => {
-      for (const b of bodies) if (b !== null) parseJson(b);
+      for (const text of envelopes) parseJson(text, envelopePrefix.length);
     },
     options,
   );
@@ -108,7 +109,15 @@ describe("fold of 10,000 mixed messages", () => {
   bench(
     "parse the envelopes' JSON (JSON.parse)",
     () => {
-      for (const b of bodies) if (b !== null) JSON.parse(b);
+      for (const b of bodies) JSON.parse(b);
+    },
+    options,
+  );
+
+  bench(
+    "fold",
+    () => {
+      fold(raws);
     },
     options,
   );

@@ -173,6 +173,13 @@ describe("fold: control messages", () => {
       ]);
       expect(keysOf(items)).toEqual(["#3"]);
     });
+
+    it.each<[string, Raw[]]>([
+      ["a message stored twice", [ch(5, ann, "twice"), ch(5, ann, "twice"), ch(6, ann, env({ t: "d", to: "#5" }))]],
+      ["a later message taking the deleted key", [ch(7, ann, env({ t: "m", k: "m1" })), ch(8, ann, env({ t: "d", to: "m1" })), ch(9, ann, env({ t: "m", k: "m1" }))]],
+    ])("leaves out every copy of %s", (_, raws) => {
+      expect(keysOf(fold([...raws, ch(10, bob, "kept")]))).toEqual(["#10"]);
+    });
   });
 
   describe("votes", () => {

@@ -1,9 +1,8 @@
 // The fold: a conversation's raw messages, oldest first, become the items to display, with every
 // control message applied to the earlier message it names, deletions left out and thread replies
 // gathered under their root. Pure: the same raw list always folds to equal, fresh items.
-import type { JsonObject } from "../lossless_json";
-import { decodeEnv, decodeHook, isRsvpStatus } from "./envelope";
-import { asText, bounds, idList, integerIn, isNumber, list, object, text } from "./fields";
+import { type Envelope, Field, decodeHook, envelopeBuffer, isRsvpStatus, readEnvelope } from "./envelope";
+import { asText, bounds, idList, integerIn, isNumber, list, noIds, object, text } from "./fields";
 import { EventInfo, Poll } from "./poll_event";
 import { Attachment, LinkCard, type Sticker } from "./records";
 import { TicTacToe } from "./tictactoe";
@@ -61,7 +60,6 @@ type Draft = { -readonly [K in keyof Item]: Item[K] };
 // four allocations per message. They are never changed: the readonly types keep screens from it.
 const noReactions: ReadonlyMap<string, ReadonlySet<bigint>> = new Map();
 const noItems: readonly Item[] = Object.freeze([]);
-const noIds: readonly bigint[] = Object.freeze([]);
 const noAttachments: readonly Attachment[] = Object.freeze([]);
 
 export const unknownKindBody = "Update Tarnel Connect to see this message.";
@@ -95,7 +93,7 @@ function newItem(key: string, raw: Raw, body: string | null): Draft {
 }
 
 export function fold(raws: readonly Raw[]): Item[] {
-  const f = new Folder();
+  const f = new Folder(raws.length);
   for (let i = 0; i < raws.length; i++) f.add(raws[i]!);
   return f.result();
 }
@@ -103,9 +101,9 @@ export function fold(raws: readonly Raw[]): Item[] {
 class Folder {
   private readonly items: Draft[] = [];
   /** Per item: its number among the raw messages without an id, else -1. */
-  private readonly serials: number[] = [];
-  /** Per item: whether control messages and threads can reach it. */
-  private readonly reachable: boolean[] = [];
+  private readonly serials: Int32Array;
+  /** Per item: 1 when control messages and threads can reach it. */
+  private readonly reachable: Uint8Array;
   /** Own keys ("k") to the index of the item registered under them. */
   private readonly keys = new Map<string, number>();
   // Fallback keys ("#41", "#i3") to item indexes. Own keys never begin with "#", so the two never
@@ -114,8 +112,28 @@ class Folder {
   private fallbacksUpTo = 0;
   /** Own keys of items that no control message reaches (notices, unknown kinds), with their senders. */
   private readonly unreachableOwners = new Map<string, bigint>();
+  /** Keys named by deletions: every item that carries one is left out. */
   private readonly deleted = new Set<string>();
+  /** Per item: 1 when a deletion named it. */
+  private readonly deletedItems: Uint8Array;
+  // Most keys are carried by one item, and then the items named are all that deletions remove. The
+  // last pass looks up every item's key only once a key may have been shared, in one of two ways:
+  /** A sender's message took that sender's own key again. */
+  private ownKeyTakenAgain = false;
+  /** A deletion named a fallback key, which repeats when raw messages repeat an id. */
+  private fallbackKeyDeleted = false;
+  /** Items that name a thread root, so the last pass need not look at every item for one. */
+  private readonly threaded: number[] = [];
   private withoutId = 0;
+  /** Each raw message's envelope is read into this one place, used only while adding it. */
+  private readonly envelope = envelopeBuffer();
+
+  /** For at most `count` raw messages: each makes one item or none. */
+  constructor(count: number) {
+    this.serials = new Int32Array(count);
+    this.reachable = new Uint8Array(count);
+    this.deletedItems = new Uint8Array(count);
+  }
 
   add(raw: Raw): void {
     const serial = raw.id === null ? this.withoutId++ : -1;
@@ -126,12 +144,12 @@ class Folder {
       this.push(item, serial, true);
       return;
     }
-    const env = decodeEnv(raw.text);
+    const env = readEnvelope(raw.text, this.envelope);
     if (env === null) {
       this.push(newItem(fallbackKey(raw.id, serial), raw, raw.text), serial, true);
       return;
     }
-    const t = env.get("t");
+    const t = env[Field.t];
     switch (t) {
       case "g":
       case "m":
@@ -140,7 +158,7 @@ class Folder {
         this.addKeyed(t, env, raw, serial);
         return;
       case "sys": {
-        const item = newItem(this.unreachableKey(env, raw, serial), raw, "🔒 " + asText(env.get("b"), ""));
+        const item = newItem(this.unreachableKey(env, raw, serial), raw, "🔒 " + asText(env[Field.b], ""));
         item.system = true;
         this.push(item, serial, false);
         return;
@@ -162,9 +180,10 @@ class Folder {
   }
 
   private push(item: Draft, serial: number, reachable: boolean): number {
-    this.serials.push(serial);
-    this.reachable.push(reachable);
-    return this.items.push(item) - 1;
+    const index = this.items.push(item) - 1;
+    this.serials[index] = serial;
+    this.reachable[index] = reachable ? 1 : 0;
+    return index;
   }
 
   /**
@@ -172,17 +191,19 @@ class Folder {
    * already names an earlier message of someone else. Taking over another sender's key would let a
    * stranger edit, delete or collect the reactions of that message.
    */
-  private ownKey(env: JsonObject, raw: Raw): string | null {
-    const k = text(env.get("k"));
+  private ownKey(env: Envelope, raw: Raw): string | null {
+    const k = text(env[Field.k]);
     if (!k || isFallbackKey(k)) return null;
     const held = this.keys.get(k);
     if (held !== undefined && this.items[held]!.sender !== raw.sender) return null;
     const owner = this.unreachableOwners.size === 0 ? undefined : this.unreachableOwners.get(k);
-    return owner === undefined || owner === raw.sender ? k : null;
+    if (owner !== undefined && owner !== raw.sender) return null;
+    if (held !== undefined || owner !== undefined) this.ownKeyTakenAgain = true;
+    return k;
   }
 
   /** The key of an item that is not registered, which still owns its "k" against other senders. */
-  private unreachableKey(env: JsonObject, raw: Raw, serial: number): string {
+  private unreachableKey(env: Envelope, raw: Raw, serial: number): string {
     const own = this.ownKey(env, raw);
     if (own === null) return fallbackKey(raw.id, serial);
     if (!this.unreachableOwners.has(own)) this.unreachableOwners.set(own, raw.sender);
@@ -205,79 +226,81 @@ class Folder {
     return fallbacks.get(key);
   }
 
-  private addKeyed(t: "g" | "m" | "p" | "ev", env: JsonObject, raw: Raw, serial: number): void {
+  private addKeyed(t: "g" | "m" | "p" | "ev", env: Envelope, raw: Raw, serial: number): void {
     const own = this.ownKey(env, raw);
     const item = newItem(own ?? fallbackKey(raw.id, serial), raw, null);
     item.keyed = true;
     if (t === "g") {
       item.game = new TicTacToe(raw.sender);
     } else {
-      if (t === "m") item.body = text(env.get("b")) ?? "";
-      item.replyTo = text(env.get("r"));
-      item.forwardedFrom = text(env.get("fw"));
-      item.thread = text(env.get("th"));
-      const mentions = idList(env.get("m"));
-      if (mentions.length > 0) item.mentions = mentions;
-      const attachments = list(env.get("a"));
+      if (t === "m") item.body = text(env[Field.b]) ?? "";
+      item.replyTo = text(env[Field.r]);
+      item.forwardedFrom = text(env[Field.fw]);
+      item.thread = text(env[Field.th]);
+      item.mentions = idList(env[Field.m]);
+      const attachments = list(env[Field.a]);
       if (attachments !== null) {
         const read = attachments.map((a) => Attachment.fromJson(a)).filter((a) => a !== null);
         if (read.length > 0) item.attachments = read;
       }
-      item.link = LinkCard.fromJson(env.get("lp"));
+      item.link = LinkCard.fromJson(env[Field.lp]);
       item.sticker = readSticker(env);
-      item.title = text(env.get("ti"))?.trim() || null;
+      item.title = text(env[Field.ti])?.trim() || null;
       if (t === "p") {
-        const options = (list(env.get("o")) ?? []).map((o) => asText(o, ""));
-        item.poll = new Poll(text(env.get("q")) ?? "", options, env.get("multi") === true);
+        const options = (list(env[Field.o]) ?? []).map((o) => asText(o, ""));
+        item.poll = new Poll(text(env[Field.q]) ?? "", options, env[Field.multi] === true);
       } else if (t === "ev") {
-        const when = integerIn(env.get("when"), -bounds.timeMs, bounds.timeMs) ?? 0;
-        item.event = new EventInfo(text(env.get("title")) ?? "", when, text(env.get("where")) ?? "");
+        const when = integerIn(env[Field.when], -bounds.timeMs, bounds.timeMs) ?? 0;
+        item.event = new EventInfo(text(env[Field.title]) ?? "", when, text(env[Field.where]) ?? "");
       }
     }
     const index = this.push(item, serial, true);
+    if (item.thread !== null) this.threaded.push(index);
     // ownKey has made sure that no other sender's item holds it; a sender's later item wins.
     if (own !== null) this.keys.set(own, index);
   }
 
-  private applyControl(t: string, env: JsonObject, raw: Raw): void {
-    const to = text(env.get("to"));
+  private applyControl(t: string, env: Envelope, raw: Raw): void {
+    const to = text(env[Field.to]);
     const index = to === null ? undefined : this.find(to);
     if (index === undefined) return;
     const target = this.items[index]!;
     switch (t) {
       case "gm": {
-        const cell = env.get("i");
+        const cell = env[Field.i];
         if (target.game !== null && isNumber(cell)) target.game.play(raw.sender, Math.trunc(Number(cell)));
         return;
       }
       case "x": {
-        const emoji = text(env.get("e"));
+        const emoji = text(env[Field.e]);
         if (!emoji) return;
         if (target.reactions === noReactions) target.reactions = new Map();
         const reactions = target.reactions as Map<string, Set<bigint>>;
         const who = reactions.get(emoji);
-        if (env.get("on") === false) {
+        if (env[Field.on] === false) {
           if (who?.delete(raw.sender) && who.size === 0) reactions.delete(emoji);
         } else if (who) who.add(raw.sender);
-        else reactions.set(emoji, new Set([raw.sender]));
+        else reactions.set(emoji, new Set<bigint>().add(raw.sender));
         return;
       }
       case "e": {
         if (target.sender !== raw.sender || target.poll !== null || target.event !== null || target.hookName !== null) return;
-        target.body = text(env.get("b")) ?? target.body;
-        const mentions = idList(env.get("m"));
-        target.mentions = mentions.length > 0 ? mentions : noIds;
+        target.body = text(env[Field.b]) ?? target.body;
+        target.mentions = idList(env[Field.m]);
         target.edited = true;
         return;
       }
       case "d":
-        if (target.sender === raw.sender) this.deleted.add(target.key);
+        if (target.sender !== raw.sender) return;
+        this.deleted.add(target.key);
+        this.deletedItems[index] = 1;
+        if (isFallbackKey(target.key)) this.fallbackKeyDeleted = true;
         return;
       case "v": {
         const poll = target.poll;
         if (poll === null) return;
         const chosen = new Set<number>();
-        for (const o of list(env.get("o")) ?? []) {
+        for (const o of list(env[Field.o]) ?? []) {
           if (!isNumber(o)) continue;
           const n = Number(o);
           if (n >= 0 && n < poll.options.length) chosen.add(Math.trunc(n));
@@ -287,12 +310,12 @@ class Folder {
         return;
       }
       case "rsvp": {
-        const s = env.get("s");
+        const s = env[Field.s];
         if (target.event !== null && isRsvpStatus(s)) target.event.rsvps.set(raw.sender, s);
         return;
       }
       case "pin":
-        target.pinned = env.get("on") !== false;
+        target.pinned = env[Field.on] !== false;
         return;
     }
   }
@@ -301,16 +324,17 @@ class Folder {
     const { items, deleted } = this;
     let dead: Uint8Array | null = null;
     if (deleted.size > 0) {
-      dead = new Uint8Array(items.length);
-      for (let i = 0; i < items.length; i++) if (deleted.has(items[i]!.key)) dead[i] = 1;
+      dead = this.deletedItems;
+      if (this.ownKeyTakenAgain || this.fallbackKeyDeleted) {
+        for (let i = 0; i < items.length; i++) if (deleted.has(items[i]!.key)) dead[i] = 1;
+      }
     }
     // Each live reply's thread root, by index; -1 for the main list.
     const parent = new Int32Array(items.length).fill(-1);
     const replies: number[] = [];
-    for (let i = 0; i < items.length; i++) {
-      const thread = items[i]!.thread;
-      if (thread === null || dead?.[i]) continue;
-      const root = this.find(thread);
+    for (const i of this.threaded) {
+      if (dead?.[i]) continue;
+      const root = this.find(items[i]!.thread!);
       if (root !== undefined && root !== i && !dead?.[root]) {
         parent[i] = root;
         replies.push(i);
@@ -341,8 +365,8 @@ function fallbackKey(id: bigint | null, serial: number): string {
   return id === null ? `#i${serial}` : `#${id}`;
 }
 
-function readSticker(env: JsonObject): Sticker | null {
-  const st = object(env.get("st"));
+function readSticker(env: Envelope): Sticker | null {
+  const st = object(env[Field.st]);
   const ref = text(st?.get("id"));
   if (st === null || ref === null || !ref.startsWith("media:")) return null;
   return { ref, name: asText(st.get("n"), "sticker") };
