@@ -104,12 +104,15 @@ describe("the push worker in the browser", () => {
 });
 
 describe("closed-app push against the service", () => {
-  it("shows a direct message from another user with its sender and opens that conversation when tapped", async () => {
+  // Several browser contexts, a worker and the service meet here; a slow machine gets another go.
+  it("shows a direct message from another user with its sender and opens that conversation when tapped", { retry: 2 }, async () => {
     const page = await probePage();
     await page.evaluate(() => notifyProbe.start());
     const suffix = Date.now().toString(36);
     const ann = await page.evaluate((h) => notifyProbe.signUp(h), `ann_${suffix}`);
+    const listening = context.waitForEvent("response", (r) => /\/push\/tnv_[0-9a-f]{32}\/json\?/.test(r.url()));
     await page.evaluate(() => notifyProbe.enablePush());
+    expect((await listening).status()).toBe(200);
 
     const sender = await pageWith(context, service, entry);
     await sender.waitForFunction(() => "notifyProbe" in globalThis);

@@ -17,6 +17,14 @@ function done<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** A write is done once its transaction has committed, so the worker never reads an older value. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error("the service store failed"));
+  });
+}
+
 class IndexedDbStore implements KeyValueStore {
   private db: Promise<IDBDatabase> | null = null;
 
@@ -41,7 +49,10 @@ class IndexedDbStore implements KeyValueStore {
 
   private async run<T>(mode: IDBTransactionMode, action: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await this.open();
-    return done(action(db.transaction(storeName, mode).objectStore(storeName)));
+    const tx = db.transaction(storeName, mode);
+    const finished = mode === "readwrite" ? committed(tx) : Promise.resolve();
+    const [result] = await Promise.all([done(action(tx.objectStore(storeName))), finished]);
+    return result;
   }
 
   async get(key: string): Promise<string | null> {
