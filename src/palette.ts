@@ -36,33 +36,25 @@ export interface PaletteFields {
   readonly accent: number;
 }
 
-export class Palette implements PaletteFields {
-  readonly name: string;
-  readonly brightness: Brightness;
-  readonly rail: number;
-  readonly sidebar: number;
-  readonly chat: number;
-  readonly raised: number;
-  readonly input: number;
-  readonly border: number;
-  readonly text: number;
-  readonly muted: number;
-  readonly faint: number;
-  readonly accent: number;
+// The fields come from the constructor; the interface of the same name declares them on the class.
+export interface Palette extends PaletteFields {}
 
+export class Palette {
   constructor(f: PaletteFields) {
-    this.name = f.name;
-    this.brightness = f.brightness;
-    this.rail = f.rail;
-    this.sidebar = f.sidebar;
-    this.chat = f.chat;
-    this.raised = f.raised;
-    this.input = f.input;
-    this.border = f.border;
-    this.text = f.text;
-    this.muted = f.muted;
-    this.faint = f.faint;
-    this.accent = f.accent;
+    Object.assign(this, {
+      name: f.name,
+      brightness: f.brightness,
+      rail: f.rail,
+      sidebar: f.sidebar,
+      chat: f.chat,
+      raised: f.raised,
+      input: f.input,
+      border: f.border,
+      text: f.text,
+      muted: f.muted,
+      faint: f.faint,
+      accent: f.accent,
+    } satisfies PaletteFields);
   }
 
   get isDark(): boolean {

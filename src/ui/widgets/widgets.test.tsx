@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { UiProfile, UiRole, UiServer, type UiStatus } from "../../bridge";
+import { type UiProfile, UiRole, UiServer, type UiStatus } from "../../bridge";
+import { profile } from "../../app_state/fake_app";
 import { TN, cssColour } from "../../theme";
 import { CountBadge } from "./badges";
 import { avatarLetter, spaceInitials } from "./graphemes";
@@ -21,21 +22,6 @@ afterEach(() => {
 });
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-const profile = (displayName: string, avatar: string | null = null): UiProfile =>
-  new UiProfile({
-    displayName,
-    avatar,
-    bio: "",
-    statusText: "",
-    presence: "online",
-    statusEmoji: "",
-    statusUntil: null,
-    banner: null,
-    accent: 0,
-    activityKind: "",
-    activityName: "",
-  });
 
 const server = (name: string, icon = ""): UiServer =>
   new UiServer({
@@ -145,7 +131,7 @@ describe("UserAvatar", () => {
   it("draws the picture over the letter once its bytes are there", async () => {
     const { state, giveProfile, giveMedia } = fakeState();
     const { container } = render(<UserAvatar state={state} userId={5n} />);
-    await giveProfile(5n, profile("ada", "media:pic"));
+    await giveProfile(5n, profile("ada", { avatar: "media:pic" }));
     expect(container.querySelector("img")).toBeNull();
     await giveMedia("media:pic", png);
     expect(container.querySelector("img")?.getAttribute("src")).toMatch(/^blob:/);
