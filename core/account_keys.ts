@@ -6,7 +6,7 @@
 // which the service asks for before it hands the sealed backup out, so it can count wrong codes.
 // Neither the sealed keys nor a hash of the proof reveal the code without the slow derivation,
 // and the code carries 120 random bits.
-import { decodeBase64, encodeBase64 } from "../src/base64";
+import { decodeBase64, encodeBase64 } from "../src/lib/base64";
 import { randomBytes } from "./random";
 import { CoreFailure } from "./dispatch";
 import type { CoreSession } from "./session";

@@ -8,7 +8,7 @@
 // strings, bytes as Base64, enum members by name, optional values as null. Both sides read with
 // `fromJson`, which refuses a value of another shape rather than guessing.
 import type { WireType } from "../src/bridge/wire";
-import { decodeBase64, encodeBase64 } from "../src/base64";
+import { decodeBase64, encodeBase64 } from "../src/lib/base64";
 
 export interface RequestFrame {
   readonly id: number;

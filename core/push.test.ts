@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { reaction, textMessage } from "../src/content/envelope";
-import { parseJson, type JsonObject } from "../src/lossless_json";
+import { parseJson, type JsonObject } from "../src/lib/lossless_json";
 import type { Service } from "../server/service";
 import { type Client, Device, serviceInMemory } from "./test_client";
 

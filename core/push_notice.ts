@@ -2,7 +2,7 @@
 // first and the tag last, after a version prefix. The push worker opens them synchronously, so
 // the cipher is a pure-JavaScript one.
 import { gcm } from "@noble/ciphers/aes.js";
-import { decodeBase64Url } from "../src/base64";
+import { decodeBase64Url } from "../src/lib/base64";
 import { CoreFailure } from "./dispatch";
 
 export const noticePrefix = "tnp1.";

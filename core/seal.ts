@@ -2,7 +2,7 @@
 // keys this device holds, sealed with AES-GCM under the storage key the app passes. Only that key
 // opens it again.
 import { CoreFailure } from "./dispatch";
-import { decodeBase64, encodeBase64 } from "../src/base64";
+import { decodeBase64, encodeBase64 } from "../src/lib/base64";
 import { randomBytes } from "./random";
 
 export interface SessionSecrets {

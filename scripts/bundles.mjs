@@ -41,8 +41,8 @@ export async function buildServer() {
  */
 export async function buildWorkers() {
   const workers = [
-    { entry: "src/sw.ts", file: "sw.js", format: "iife" },
-    { entry: "src/push_worker.ts", file: "push_worker.js", format: "esm" },
+    { entry: "src/notify/sw.ts", file: "sw.js", format: "iife" },
+    { entry: "src/notify/push_worker.ts", file: "push_worker.js", format: "esm" },
   ];
   for (const { entry, file, format } of workers) {
     await build({

@@ -1,23 +1,38 @@
-// The layers below the screens render nothing and reach the browser only through src/platform.
+// The app's folders stand one above the other: a module imports only from its own folder and from
+// lower layers, only the screens render, and the model layers reach the browser only through
+// src/platform.
 import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const layers = ["src/bridge", "src/content", "src/mods", "src/app_state"];
-const forbiddenImport = /from\s+["'](react|react-dom|@mui\/[^"']+|@emotion\/[^"']+|[./]+(?:\.\.\/)*ui(?:\/[^"']*)?)["']/;
-const forbiddenGlobal = /(?<![\w.])(window|document|localStorage|sessionStorage|navigator)\s*\./;
+
+/** Each folder of src/ and its layer; a folder may import only from layers below its own. */
+const layerOf: Record<string, number> = {
+  lib: 0,
+  bridge: 1,
+  content: 1,
+  theme: 1,
+  mods: 2,
+  platform: 2,
+  shell: 3,
+  notify: 3,
+  calls: 3,
+  app_state: 4,
+  ui: 5,
+};
+/** Folders that reach the browser only through src/platform. */
+const noBrowserGlobals = ["lib", "bridge", "content", "theme", "mods", "app_state"];
+const toolkitImport = /from\s+["'](react|react-dom|react\/[^"']+|@mui\/[^"']+|@emotion\/[^"']+)["']/;
+// The toolkit theme is built from the palettes below the screens; it draws nothing.
+const toolkitThemeImport = /from\s+["']@mui\/material\/styles["']/;
+const browserGlobal = /(?<![\w.])(window|document|localStorage|sessionStorage|navigator)\s*\./;
+const relativeImport = /(?:from|import)\s*\(?\s*["'](\.{1,2}\/[^"']*)["']/g;
 
 function sources(dir: string): string[] {
   let out: string[] = [];
-  let entries;
-  try {
-    entries = readdirSync(join(root, dir), { withFileTypes: true });
-  } catch {
-    return out;
-  }
-  for (const e of entries) {
+  for (const e of readdirSync(join(root, dir), { withFileTypes: true })) {
     const path = join(dir, e.name);
     if (e.isDirectory()) out = out.concat(sources(path));
     else if (/\.tsx?$/.test(e.name) && !/\.(test|bench)\.tsx?$/.test(e.name)) out.push(path);
@@ -25,17 +40,39 @@ function sources(dir: string): string[] {
   return out;
 }
 
-describe("layers", () => {
-  it("keep React, the toolkit and browser globals out of the model layers", () => {
-    const offences: string[] = [];
-    for (const layer of layers) {
-      for (const file of sources(layer)) {
-        const text = readFileSync(join(root, file), "utf8").replace(/\/\/.*$/gm, "");
-        text.split("\n").forEach((line, i) => {
-          if (forbiddenImport.test(line) || forbiddenGlobal.test(line)) offences.push(`${relative(root, join(root, file))}:${i + 1}: ${line.trim()}`);
-        });
-      }
+/** The folder of src/ that a path inside src/ lies in, or null for src/ itself and outside it. */
+function folderOf(path: string): string | null {
+  const m = /^src\/([^/]+)\//.exec(path);
+  return m ? m[1]! : null;
+}
+
+function offences(): string[] {
+  const found: string[] = [];
+  for (const folder of Object.keys(layerOf)) {
+    for (const file of sources(`src/${folder}`)) {
+      const text = readFileSync(join(root, file), "utf8").replace(/\/\/.*$/gm, "");
+      text.split("\n").forEach((line, i) => {
+        const at = `${file}:${i + 1}: ${line.trim()}`;
+        if (folder !== "ui" && toolkitImport.test(line) && !(folder === "theme" && toolkitThemeImport.test(line))) found.push(`renders outside src/ui: ${at}`);
+        if (noBrowserGlobals.includes(folder) && browserGlobal.test(line)) found.push(`browser global: ${at}`);
+        for (const m of line.matchAll(relativeImport)) {
+          const target = folderOf(join(file, "..", m[1]!));
+          if (target === null || target === folder) continue;
+          if (!(target in layerOf) || layerOf[target]! >= layerOf[folder]!) found.push(`${folder} imports ${target}: ${at}`);
+        }
+      });
     }
-    expect(offences).toEqual([]);
+  }
+  return found;
+}
+
+describe("layers", () => {
+  it("every folder imports only from lower layers, and renders and reaches the browser only where it may", () => {
+    expect(offences()).toEqual([]);
+  });
+
+  it("every folder of src/ has a layer", () => {
+    const folders = readdirSync(join(root, "src"), { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
+    expect(folders.filter((f) => !(f in layerOf))).toEqual([]);
   });
 });

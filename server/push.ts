@@ -6,7 +6,7 @@
 import { createCipheriv, randomBytes } from "node:crypto";
 import { noticeAad, noticePrefix } from "../core/push_notice";
 import { isControl } from "../src/content/envelope";
-import { type Json, writeJson } from "../src/lossless_json";
+import { type Json, writeJson } from "../src/lib/lossless_json";
 import type { ServiceState } from "./context";
 import { type Row, int, text } from "./db/database";
 import { refuse } from "./errors";

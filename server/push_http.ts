@@ -6,7 +6,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServiceState } from "./context";
 import { listen, noticesAfter, pushPath, topicPattern } from "./push";
-import { sendJson } from "./service";
+import { sendJson } from "./http_helpers";
 
 /** A quiet stream hears a keepalive this often, well inside a listener's patience. */
 export const keepaliveMs = 25_000;

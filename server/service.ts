@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { ServiceConfig } from "./config";
 import type { ServiceState } from "./context";
+import { sendJson } from "./http_helpers";
 import { openDatabase } from "./db/database";
 import { Hub } from "./hub";
 import { IdGenerator } from "./ids";
@@ -44,12 +45,6 @@ const securityHeaders: Record<string, string> = {
   "x-content-type-options": "nosniff",
   "referrer-policy": "no-referrer",
 };
-
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
-  res.end(text);
-}
 
 /** The node address the core connects to: this service's own WebSocket endpoint. */
 export function nodeAddress(req: IncomingMessage, fallbackHost: string): string {

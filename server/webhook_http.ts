@@ -3,7 +3,7 @@
 // written anywhere.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServiceState } from "./context";
-import { sendJson } from "./service";
+import { sendJson } from "./http_helpers";
 import { postFromWebhook, webhookOf } from "./webhooks";
 
 export const hookPathPrefix = "/hooks/";

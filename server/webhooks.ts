@@ -3,7 +3,7 @@
 // channel, which everyone who can see the channel receives like any message.
 import { createHash, timingSafeEqual } from "node:crypto";
 import { hookPrefix } from "../src/content/envelope";
-import { writeJson } from "../src/lossless_json";
+import { writeJson } from "../src/lib/lossless_json";
 import type { ServiceState } from "./context";
 import { type Row, int, text } from "./db/database";
 import { deliverMessage } from "./ops/messages";

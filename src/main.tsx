@@ -5,19 +5,19 @@
 import { createRoot } from "react-dom/client";
 import { AppState } from "./app_state";
 import { CoreLib, OmbrixApp, authConfig } from "./bridge";
-import { defaultServer, resolveNode } from "./connect";
-import { Desktop } from "./desktop";
-import { Notifier } from "./notifications";
+import { defaultServer, resolveNode } from "./shell/connect";
+import { Desktop } from "./shell/desktop";
+import { Notifier } from "./notify/notifications";
 import { AppLifecycle } from "./platform/lifecycle";
 import { serviceWorkerFile } from "./platform/notifications";
 import { SessionLock } from "./platform/session_lock";
-import { stopPushService } from "./push";
-import { SessionStore } from "./session_store";
-import { Settings } from "./settings";
-import { forwardSignInReply, resumeSignIn, signInWithTarnel } from "./sign_in";
-import { ThemeController } from "./theme";
-import { OmbrixRoot } from "./ui/root";
-import { type Shell, ShellProvider } from "./ui/shell";
+import { stopPushService } from "./notify/push";
+import { SessionStore } from "./shell/session_store";
+import { Settings } from "./shell/settings";
+import { forwardSignInReply, resumeSignIn, signInWithTarnel } from "./shell/sign_in";
+import { ThemeController } from "./theme/theme";
+import { OmbrixRoot } from "./ui/root/root";
+import { type Shell, ShellProvider } from "./ui/root/shell";
 
 /** The service worker keeps the app shell for offline starts and posts notifications. */
 function registerServiceWorker(): void {

@@ -1,7 +1,7 @@
 // Attachments are encrypted here, each under a fresh key that only the message carries, so the
 // service stores ciphertext only. Media are public pictures the service keeps as they are.
 import { UiUpload } from "../../src/bridge/records";
-import { decodeBase64Url, encodeBase64Url } from "../../src/base64";
+import { decodeBase64Url, encodeBase64Url } from "../../src/lib/base64";
 import { randomBytes } from "../random";
 import type { CallContext } from "../dispatch";
 import { CoreFailure } from "../dispatch";

@@ -2,7 +2,7 @@
 // two steps of the browser sign-in (the authorisation-code flow with a PKCE verifier).
 import { UiAuthConfig, UiSignInRequest } from "../../src/bridge/admin_records";
 import { heldKeys, holdKeys } from "../account_keys";
-import { encodeBase64Url } from "../../src/base64";
+import { encodeBase64Url } from "../../src/lib/base64";
 import { randomBytes } from "../random";
 import type { Connection } from "../connection";
 import { type CallContext, CoreFailure, type PortSink } from "../dispatch";

@@ -1,11 +1,11 @@
 // The app's notifications and push worker in a page of the service's origin, for the browser tests.
 // Ids cross to the test as decimal text.
 import { CoreLib, OmbrixApp } from "../../src/bridge";
-import { resolveNode } from "../../src/connect";
-import { type NotificationTap, Notifier } from "../../src/notifications";
+import { resolveNode } from "../../src/shell/connect";
+import { type NotificationTap, Notifier } from "../../src/notify/notifications";
 import { serviceStore } from "../../src/platform/kv_store";
 import { appSecureStorage } from "../../src/platform/secure_storage";
-import { endpointEntry, keyEntry, pushIdentity, startPushService, stopPushService } from "../../src/push";
+import { endpointEntry, keyEntry, pushIdentity, startPushService, stopPushService } from "../../src/notify/push";
 
 const taps: NotificationTap[] = [];
 let app: OmbrixApp | null = null;

@@ -1,12 +1,12 @@
 // The app shell's platform layers in a real page: secure storage, the files, the session lock, the
 // image helpers and the browser sign-in, published for the browser tests.
-import { squareImage, pickBannerImage } from "../../src/media";
+import { squareImage, pickBannerImage } from "../../src/shell/media";
 import { OpfsFiles } from "../../src/platform/files";
 import { browserImages } from "../../src/platform/images";
 import { WebSecureStorage } from "../../src/platform/secure_storage";
 import { SessionLock } from "../../src/platform/session_lock";
-import { SessionStore } from "../../src/session_store";
-import { type SignInCore, forwardSignInReply, resumeSignIn, signInWithTarnel } from "../../src/sign_in";
+import { SessionStore } from "../../src/shell/session_store";
+import { type SignInCore, forwardSignInReply, resumeSignIn, signInWithTarnel } from "../../src/shell/sign_in";
 
 const core: SignInCore<string> = {
   beginSignIn: async (node) => ({ url: `${location.origin}/__e2e_idp?node=${encodeURIComponent(node)}`, state: "st-1", verifier: "ver-1" }),

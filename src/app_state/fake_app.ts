@@ -22,8 +22,8 @@ import {
 import { MemoryFiles } from "../platform/files_memory";
 import type { AppLink } from "../platform/links";
 import { MemorySecureStorage } from "../platform/secure_storage_memory";
-import { SessionStore } from "../session_store";
-import { Settings } from "../settings";
+import { SessionStore } from "../shell/session_store";
+import { Settings } from "../shell/settings";
 import { AppState, type StateStore } from "./model";
 import type { AppServices, NotificationTap } from "./services";
 

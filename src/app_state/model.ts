@@ -15,11 +15,11 @@ import type {
   UiServer,
   UiStatus,
 } from "../bridge";
-import { ActivityManager } from "../activity";
-import { CallManager } from "../calls";
-import { type UpdateOffer, addressOr } from "../connect";
-import { Observable } from "../observable";
-import type { SessionStore } from "../session_store";
+import { ActivityManager } from "./activity";
+import { CallManager } from "../calls/calls";
+import { type UpdateOffer, addressOr } from "../shell/connect";
+import { Observable } from "../lib/observable";
+import type { SessionStore } from "../shell/session_store";
 import { connectionMethods } from "./connection";
 import { conversationMethods, typingNeverSent } from "./conversations";
 import { eventMethods } from "./events";

@@ -2,8 +2,8 @@
 // fetches, privacy, moments, the device's keys and their backup, push, and the app update.
 import { type UiAudience, type UiFriendState, type UiMoments, type UiPresence, type UiProfile, type UiStatus, copyWith } from "../bridge";
 import { type Attachment, type Item, type Raw, fold, reaction, textMessage } from "../content";
-import { type PrefValue, readPref } from "../settings";
-import { isNewer } from "../version";
+import { type PrefValue, readPref } from "../shell/settings";
+import { isNewer } from "../shell/version";
 import type { AppState } from "./model";
 import { drop, withTimeout } from "./waits";
 

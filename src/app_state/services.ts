@@ -1,16 +1,16 @@
 // What the signed-in state uses of the app's services, each narrowed to exactly what it calls: the
 // preferences, local notifications, the push service, its own network requests, app links and the
 // window. The app uses the real ones; tests hand in their own.
-import { fetchUpdate, resolveNode, serverIsOld } from "../connect";
-import { Desktop } from "../desktop";
-import { Notifier } from "../notifications";
+import { fetchUpdate, resolveNode, serverIsOld } from "../shell/connect";
+import { Desktop } from "../shell/desktop";
+import { Notifier } from "../notify/notifications";
 import { type AppLinks, appLinks } from "../platform/links";
-import { pushIdentity, startPushService, stopPushService } from "../push";
-import { Settings } from "../settings";
-import { installUpdate } from "../updater";
+import { pushIdentity, startPushService, stopPushService } from "../notify/push";
+import { Settings } from "../shell/settings";
+import { installUpdate } from "../shell/updater";
 
-export type { NotificationTap } from "../notifications";
-export type { PushIdentity } from "../push";
+export type { NotificationTap } from "../notify/notifications";
+export type { PushIdentity } from "../notify/push";
 
 /** The preferences: read by key, written through `set`, which saves the file; and the mods' engine. */
 export type PreferencesPort = Pick<Settings, "prefs" | "modEngine" | "set">;

@@ -2,7 +2,7 @@
 // the lists, the muted set and the saved selection, one save, and the notification that launched
 // the app.
 import type { AppLink } from "../platform/links";
-import { type PrefValue, readPref } from "../settings";
+import { type PrefValue, readPref } from "../shell/settings";
 import type { AppState } from "./model";
 import { drop, failureText } from "./waits";
 

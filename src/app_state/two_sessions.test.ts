@@ -6,11 +6,11 @@ import { builtCoreDir } from "../../core/test_core";
 import { serviceInMemory } from "../../core/test_client";
 import type { Service } from "../../server/service";
 import { CoreLib, CorePanicError, OmbrixApp, type UiServer } from "../bridge";
-import { fetchUpdate, resolveNode, serverIsOld } from "../connect";
+import { fetchUpdate, resolveNode, serverIsOld } from "../shell/connect";
 import { MemoryFiles } from "../platform/files_memory";
 import { MemorySecureStorage } from "../platform/secure_storage_memory";
-import { SessionStore } from "../session_store";
-import { installUpdate } from "../updater";
+import { SessionStore } from "../shell/session_store";
+import { installUpdate } from "../shell/updater";
 import { fakeServices } from "./fake_app";
 import { AppState } from "./model";
 

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type Json, type JsonObject, parseJson, writeJson } from "../lossless_json";
+import { type Json, type JsonObject, parseJson, writeJson } from "../lib/lossless_json";
 import {
   Field,
   decodeEnv,

@@ -1,7 +1,7 @@
 // The message envelope: the structure we give the opaque bodies the chat core carries. A body is plain
 // text, or U+0001 "tnv" and one compact JSON object whose "t" names the kind. Webhook posts arrive as
 // U+0001 "tnh" envelopes written by the service.
-import { type Json, JsonFieldReader, type JsonObject, isJsonObject, parseJson, writeJson } from "../lossless_json";
+import { type Json, JsonFieldReader, type JsonObject, isJsonObject, parseJson, writeJson } from "../lib/lossless_json";
 import { asText, id64, idList, isNumber, list, object, text } from "./fields";
 import type { Attachment, LinkCard, Sticker } from "./records";
 

@@ -1,6 +1,6 @@
 // Typed reads of JSON values that came from other people's devices. A value of another JSON type
 // counts as absent, and so does a number outside the range its field can mean.
-import { type Json, type JsonObject, isJsonObject, toInt64 } from "../lossless_json";
+import { type Json, type JsonObject, isJsonObject, toInt64 } from "../lib/lossless_json";
 
 export function text(v: Json | undefined): string | null {
   return typeof v === "string" ? v : null;

@@ -1,7 +1,7 @@
 // The fold runs on every rebuild of a conversation, so it should cost little more than reading the
 // envelopes' JSON at all. Compares folding 10,000 mixed messages with parsing the same JSON.
 import { bench, describe } from "vitest";
-import { parseJson } from "../lossless_json";
+import { parseJson } from "../lib/lossless_json";
 import {
   deleteMessage,
   editMessage,

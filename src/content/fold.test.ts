@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type Json, writeJson } from "../lossless_json";
+import { type Json, writeJson } from "../lib/lossless_json";
 import { type Item, type Raw, fold, unknownKindBody } from "./fold";
 import { anyJson, anyKind, envelopeKeys } from "./testing_arbitraries";
 

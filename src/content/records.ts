@@ -1,6 +1,6 @@
 // The two records that ride inside text messages: a file and a link preview, with their JSON.
-import type { Json, JsonObject } from "../lossless_json";
-import { decodeBase64, encodeBase64 } from "../base64";
+import type { Json, JsonObject } from "../lib/lossless_json";
+import { decodeBase64, encodeBase64 } from "../lib/base64";
 import { bounds, integerIn, isNumber, object, text } from "./fields";
 
 /** A sticker inside a text message: its media reference ("media:...") and its name. */

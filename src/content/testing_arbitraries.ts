@@ -1,7 +1,7 @@
 // Arbitrary peer data for property tests: JSON of every shape, envelopes of every kind with keys
 // holding anything, and keys that would reach a prototype of a plain object.
 import fc from "fast-check";
-import { type Json, writeJson } from "../lossless_json";
+import { type Json, writeJson } from "../lib/lossless_json";
 
 export const envelopeKeys = ["t", "k", "to", "b", "m", "a", "st", "lp", "o", "q", "i", "e", "on", "s", "id", "n", "when", "th", "__proto__", "constructor"];
 export const anyJson: fc.Arbitrary<Json> = fc.letrec<{ v: Json }>((tie) => ({

@@ -1,5 +1,5 @@
 // The enabled mods, and the one place where they take effect.
-import type { Palette } from "../palette";
+import type { Palette } from "../theme/palette";
 import type { MsgCtx, MsgEffects } from "./context";
 import { colourValue } from "./lexer";
 import { Mod } from "./mod";

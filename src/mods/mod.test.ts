@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { builtInPalettes } from "../palette";
+import { builtInPalettes } from "../theme/palette";
 import type { MsgCtx } from "./context";
 import { ModError } from "./errors";
 import { exampleMod } from "./example_mod";

@@ -1,5 +1,5 @@
 // A parsed mod: what one TNScript source adds to the app.
-import type { Palette } from "../palette";
+import type { Palette } from "../theme/palette";
 import { _lex } from "./lexer";
 import { _Parser, type _Rule, type ModParts } from "./parser";
 

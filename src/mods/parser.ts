@@ -1,6 +1,6 @@
 // Recursive-descent parser of the mod language. It stops at the first mistake with a `ModError`.
-import { parseTune, TuneFormatError } from "../ringtones";
-import { builtInPalettes, type Palette, type PaletteColours, relativeLuminance } from "../palette";
+import { parseTune, TuneFormatError } from "./tune";
+import { builtInPalettes, type Palette, type PaletteColours, relativeLuminance } from "../theme/palette";
 import type { MsgCtx } from "./context";
 import { expectations as what, ModError, modMessages, themeColourNames, type ThemeColourName } from "./errors";
 import { colourValue, type _T, type _Tok } from "./lexer";

@@ -1,7 +1,7 @@
 // One tab at a time holds the signed-in session: the holder owns a Web Lock. A tab that finds the
 // lock taken waits for it (and gets it when the other tab closes) and can take it over; the tab it
 // was taken from then waits in turn. Only the holder writes the session files.
-import { Observable } from "../observable";
+import { Observable } from "../lib/observable";
 
 export type SessionHolding = "checking" | "holder" | "elsewhere";
 

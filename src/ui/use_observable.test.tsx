@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Observable } from "../observable";
+import { Observable } from "../lib/observable";
 import { useObservable } from "./use_observable";
 
 class Counter extends Observable {

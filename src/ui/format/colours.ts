@@ -1,7 +1,7 @@
 // The colours of the markup widgets, from the current palette. The root rebuilds every screen on a
 // theme change, so reading the palette while drawing is enough.
-import { cssColour } from "../../palette";
-import { TN } from "../../theme";
+import { cssColour } from "../../theme/palette";
+import { TN } from "../../theme/theme";
 
 export interface MarkupColours {
   /** Behind inline code and a revealed spoiler. */

@@ -1,7 +1,7 @@
 // Small pills: the red unread count and tags such as "BOT".
 import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
-import { TN, cssColour } from "../../theme";
+import { TN, cssColour } from "../../theme/theme";
 
 /** The unread count as the badge writes it: "99+" from 100. */
 export function countText(count: number): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CoreError, CorePanicError } from "../../bridge";
-import { SignInError } from "../../sign_in";
+import { SignInError } from "../../shell/sign_in";
 import { errorText, friendlyError } from "./error_text";
 
 describe("friendlyError", () => {

@@ -2,7 +2,7 @@
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import type { UiRole } from "../../bridge";
-import { TN, cssColour } from "../../theme";
+import { TN, cssColour } from "../../theme/theme";
 
 /** A role's colour made opaque, or the muted text colour for a role without one. */
 export function roleDotColour(role: UiRole): number {

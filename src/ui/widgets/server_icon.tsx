@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Tooltip from "@mui/material/Tooltip";
 import type { UiServer } from "../../bridge";
-import { TN, cssColour } from "../../theme";
+import { TN, cssColour } from "../../theme/theme";
 import { spaceInitials } from "./graphemes";
 import { MediaImage } from "./media_image";
 import type { MediaSource } from "./sources";

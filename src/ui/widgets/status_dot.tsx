@@ -2,7 +2,7 @@
 // offline, on a disc of the ring colour. The colours are fixed, the same in every palette.
 import Tooltip from "@mui/material/Tooltip";
 import type { UiStatus } from "../../bridge";
-import { cssColour } from "../../theme";
+import { cssColour } from "../../theme/theme";
 
 export const statusColours: Readonly<Record<UiStatus, number>> = {
   online: 0xff23a55a,

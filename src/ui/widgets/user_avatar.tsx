@@ -2,7 +2,7 @@
 // and optionally the status mark at the bottom right.
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { TN, cssColour } from "../../theme";
+import { TN, cssColour } from "../../theme/theme";
 import { avatarLetter } from "./graphemes";
 import { MediaImage } from "./media_image";
 import type { MediaSource, ProfileSource, StatusSource } from "./sources";

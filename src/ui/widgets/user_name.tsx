@@ -3,7 +3,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { CSSProperties } from "react";
-import { TN, cssColour } from "../../theme";
+import { TN, cssColour } from "../../theme/theme";
 import type { ProfileSource, RoleColourSource } from "./sources";
 import { useProfile } from "./use_profile";
 

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type UiProfile, UiRole, UiServer, type UiStatus } from "../../bridge";
 import { profile } from "../../app_state/fake_app";
-import { TN, cssColour } from "../../theme";
+import { TN, cssColour } from "../../theme/theme";
 import { CountBadge } from "./badges";
 import { avatarLetter, spaceInitials } from "./graphemes";
 import { MediaImage } from "./media_image";

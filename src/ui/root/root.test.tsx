@@ -1,0 +1,203 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CoreError, type OmbrixApp, UiAuthConfig } from "../../bridge";
+import { Observable } from "../../lib/observable";
+import { MemoryFiles } from "../../platform/files_memory";
+import type { LifecycleListener } from "../../platform/lifecycle";
+import { MemorySecureStorage } from "../../platform/secure_storage_memory";
+import type { SessionHolding } from "../../platform/session_lock";
+import { SessionStore, sessionFiles } from "../../shell/session_store";
+import { Settings } from "../../shell/settings";
+import { ThemeController, builtInPalettes, defaultPalette } from "../../theme/theme";
+import { loginTexts } from "./login";
+import { OmbrixRoot, rootTexts } from "./root";
+import { type RootState, restoreTexts } from "./root_session";
+import { type Shell, ShellProvider } from "./shell";
+
+afterEach(() => {
+  cleanup();
+  ThemeController.instance.apply(defaultPalette);
+});
+
+class FakeState extends Observable implements RootState {
+  log: string[] = [];
+  foreground = true;
+  keysReady = true;
+  bannedMessage: string | null = null;
+  onSignOut: (() => void) | null = null;
+  pushOn = false;
+  persistChain: Promise<void> = Promise.resolve();
+  disposed = false;
+  async start(): Promise<void> {
+    this.log.push("start");
+  }
+  dispose(): void {
+    this.disposed = true;
+    this.log.push("dispose");
+  }
+  async persist(): Promise<void> {
+    this.log.push("persist");
+  }
+  async resumed(): Promise<void> {
+    this.log.push("resumed");
+  }
+  async disablePush(): Promise<void> {
+    this.log.push("disablePush");
+  }
+  change(f: (s: this) => void): void {
+    f(this);
+    this.notifyListeners();
+  }
+}
+
+class FakeLock extends Observable {
+  state: SessionHolding = "checking";
+  takeOver = vi.fn(async () => this.set("holder"));
+  start(): void {}
+  set(state: SessionHolding): void {
+    this.state = state;
+    this.notifyListeners();
+  }
+}
+
+async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDone?: boolean; holding?: SessionHolding } = {}) {
+  const files = new MemoryFiles();
+  if (opts.saved ?? true) {
+    files.put("support", sessionFiles.blob, new Uint8Array([1]));
+    files.put("support", sessionFiles.serverUrl, "https://chat.example");
+  }
+  const store = new SessionStore({ files, secureStorage: new MemorySecureStorage() });
+  const settings = new Settings(new SessionStore({ files: new MemoryFiles(), secureStorage: new MemorySecureStorage() }));
+  if (opts.setupDone ?? true) await settings.set("setupDone", true);
+  const lock = new FakeLock();
+  const lifecycle: LifecycleListener[] = [];
+  const states: FakeState[] = [];
+  const shell: Shell = {
+    store,
+    lock: lock as unknown as Shell["lock"],
+    lifecycle: { listen: (l) => (lifecycle.push(l), () => {}) },
+    settings,
+    theme: ThemeController.instance,
+    defaultServer: "https://chat.example",
+    resolveNode: async (a) => `ws://${a}`,
+    authConfig: async () => new UiAuthConfig({ browserSignIn: true, testAccounts: true }),
+    restore: async () => {
+      if (opts.restoreFailure) throw opts.restoreFailure;
+      return { userId: 1n } as OmbrixApp;
+    },
+    register: async () => ({ userId: 2n }) as OmbrixApp,
+    signInWithTarnel: async () => ({ userId: 2n }) as OmbrixApp,
+    resumeSignIn: async () => null,
+    newState: (() => {
+      const s = new FakeState();
+      states.push(s);
+      return s;
+    }) as unknown as Shell["newState"],
+    stopPushService: vi.fn(async () => {}),
+    forgetNotifications: async () => {},
+  };
+  render(
+    <ShellProvider value={shell}>
+      <OmbrixRoot />
+    </ShellProvider>,
+  );
+  await act(async () => lock.set(opts.holding ?? "holder"));
+  return { files, settings, lock, lifecycle, states, shell };
+}
+
+const settle = () => act(async () => {});
+
+describe("the root screen gate", () => {
+  it("shows the sign-in screen when nothing is saved, and signs in from there", async () => {
+    const { states } = await setup({ saved: false });
+    expect(screen.getByRole("button", { name: loginTexts.signIn })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: loginTexts.showServer }));
+    fireEvent.click(screen.getByRole("button", { name: loginTexts.create }));
+    await settle();
+    expect(states).toHaveLength(1);
+    expect(screen.getByText("Home screen")).toBeTruthy();
+  });
+
+  it("opens a saved session and shows the home screen, and the banned page, keys screen and setup in their order", async () => {
+    const { states, settings } = await setup();
+    const s = states[0]!;
+    expect(screen.getByText("Home screen")).toBeTruthy();
+    expect(s.onSignOut).not.toBeNull();
+    await act(async () => settings.set("setupDone", false));
+    expect(screen.getByText("First-run setup")).toBeTruthy();
+    act(() => s.change((x) => (x.keysReady = false)));
+    expect(screen.getByText("Keys screen")).toBeTruthy();
+    act(() => s.change((x) => (x.bannedMessage = "This account is banned: spam")));
+    expect(screen.getByText(rootTexts.banned)).toBeTruthy();
+    expect(screen.getByText("This account is banned: spam")).toBeTruthy();
+  });
+
+  it("shows the sign-in screen with a notice when the server no longer takes the session", async () => {
+    await setup({ restoreFailure: new CoreError("invalid token") });
+    expect(screen.getByRole("button", { name: loginTexts.signIn })).toBeTruthy();
+    expect(screen.getByText(restoreTexts.signedOut)).toBeTruthy();
+  });
+
+  it("offers trying again or signing out after a failure, and only signing in again when the keys cannot be opened", async () => {
+    const { files } = await setup({ restoreFailure: new CoreError("server: This account is banned") });
+    expect(screen.getByText(rootTexts.banned)).toBeTruthy();
+    expect(screen.getByText("server: This account is banned")).toBeTruthy();
+    expect(screen.getByRole("button", { name: rootTexts.tryAgain })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: rootTexts.signOut }));
+    await settle();
+    expect(screen.getByRole("button", { name: loginTexts.signIn })).toBeTruthy();
+    expect(files.get("support", sessionFiles.blob)).toBeUndefined();
+    cleanup();
+    await setup({ restoreFailure: new CoreError("unlocking saved keys") });
+    expect(screen.getByText(restoreTexts.unlockFailed)).toBeTruthy();
+    expect(screen.getByText(rootTexts.cantConnect)).toBeTruthy();
+    expect(screen.getByRole("button", { name: rootTexts.signInAgain })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: rootTexts.tryAgain })).toBeNull();
+  });
+
+  it("saves at once when the page is hidden and resumes the state when it is shown again", async () => {
+    const { states, lifecycle } = await setup();
+    const s = states[0]!;
+    act(() => lifecycle.forEach((l) => l("hidden")));
+    expect(s.foreground).toBe(false);
+    expect(s.log).toContain("persist");
+    act(() => lifecycle.forEach((l) => l("resumed")));
+    expect(s.log.at(-1)).toBe("resumed");
+  });
+
+  it("signs out through the state's callback: push off, state ended, files gone, preferences kept", async () => {
+    const { states, files, shell, settings } = await setup();
+    const s = states[0]!;
+    s.pushOn = true;
+    await act(async () => s.onSignOut!());
+    expect(s.log).toEqual(["start", "disablePush", "dispose"]);
+    expect(shell.stopPushService).toHaveBeenCalledOnce();
+    expect(files.get("support", sessionFiles.blob)).toBeUndefined();
+    expect(settings.prefs.setupDone).toBe(true);
+    expect(screen.getByRole("button", { name: loginTexts.signIn })).toBeTruthy();
+  });
+
+  it("rebuilds the whole tree when a palette is applied", async () => {
+    await setup({ saved: false });
+    fireEvent.click(screen.getByRole("button", { name: loginTexts.showServer }));
+    expect(screen.getByLabelText(loginTexts.serverAddress)).toBeTruthy();
+    act(() => ThemeController.instance.apply(builtInPalettes[1]!));
+    await settle();
+    expect(screen.queryByLabelText(loginTexts.serverAddress)).toBeNull();
+  });
+
+  it("names another tab that holds the session, takes over on request, and gives the session up when taken", async () => {
+    const { lock, states, files } = await setup({ holding: "elsewhere" });
+    expect(screen.getByText(rootTexts.otherTab)).toBeTruthy();
+    expect(states).toHaveLength(0);
+    fireEvent.click(screen.getByRole("button", { name: rootTexts.useHere }));
+    await settle();
+    expect(lock.takeOver).toHaveBeenCalledOnce();
+    expect(screen.getByText("Home screen")).toBeTruthy();
+    await act(async () => lock.set("elsewhere"));
+    expect(states[0]!.disposed).toBe(true);
+    expect(files.get("support", sessionFiles.blob)).toBeDefined();
+    expect(screen.getByText(rootTexts.otherTab)).toBeTruthy();
+  });
+});

@@ -1,0 +1,178 @@
+import { describe, expect, it, vi } from "vitest";
+import { CoreError, type OmbrixApp } from "../../bridge";
+import { MemoryFiles } from "../../platform/files_memory";
+import { MemorySecureStorage } from "../../platform/secure_storage_memory";
+import { SessionStore, sessionFiles } from "../../shell/session_store";
+import { type RootState, restoreFailureText, restoreSession, restoreTexts, signOutSession } from "./root_session";
+
+const blob = new Uint8Array([1, 1]);
+const previousBlob = new Uint8Array([2, 2]);
+
+/** A state that records what the flows do with it. */
+class FakeState implements RootState {
+  log: string[] = [];
+  foreground = true;
+  keysReady = true;
+  bannedMessage: string | null = null;
+  onSignOut: (() => void) | null = null;
+  pushOn = false;
+  persistChain: Promise<void> = Promise.resolve();
+  startFailure: unknown = null;
+  constructor(
+    readonly app: OmbrixApp,
+    readonly serverUrl: string,
+  ) {}
+  addListener(): void {}
+  removeListener(): void {}
+  async start(): Promise<void> {
+    this.log.push("start");
+    if (this.startFailure) throw this.startFailure;
+  }
+  dispose(): void {
+    this.log.push("dispose");
+  }
+  async persist(): Promise<void> {}
+  async resumed(): Promise<void> {}
+  async disablePush(): Promise<void> {
+    this.log.push("disablePush");
+  }
+}
+
+function setup(saved: { blob?: Uint8Array; previous?: Uint8Array; url?: string } = {}) {
+  const files = new MemoryFiles();
+  const secure = new MemorySecureStorage();
+  if (saved.blob) files.put("support", sessionFiles.blob, saved.blob);
+  if (saved.previous) files.put("support", sessionFiles.previous, saved.previous);
+  if (saved.url !== undefined) files.put("support", sessionFiles.serverUrl, saved.url);
+  const store = new SessionStore({ files, secureStorage: secure });
+  const app = { userId: 1n } as OmbrixApp;
+  const states: FakeState[] = [];
+  const restore = vi.fn(async (_node: string, _blob: Uint8Array, _key: Uint8Array): Promise<OmbrixApp> => app);
+  const deps = {
+    store,
+    resolveNode: vi.fn(async (address: string) => `ws://node-of/${address}`),
+    restore,
+    newState: (a: OmbrixApp, url: string) => {
+      const s = new FakeState(a, url);
+      states.push(s);
+      return s;
+    },
+  };
+  return { files, store, deps, states, restore, app };
+}
+
+const lastError = (files: MemoryFiles) => files.text("support", sessionFiles.lastError);
+
+describe("restoring the saved session", () => {
+  it("goes straight to the sign-in screen without saved files, and writes no report", async () => {
+    const { files, deps } = setup({ blob });
+    expect(await restoreSession(deps)).toEqual({ kind: "signedOut", message: null });
+    expect(deps.resolveNode).not.toHaveBeenCalled();
+    expect(lastError(files)).toBeUndefined();
+  });
+
+  it("opens the blob at the saved server's node with the storage key, and starts the state", async () => {
+    const { deps, states, restore, store } = setup({ blob, url: " https://chat.example \n" });
+    const outcome = await restoreSession(deps);
+    expect(outcome.kind).toBe("signedIn");
+    expect(restore).toHaveBeenCalledWith("ws://node-of/https://chat.example", blob, await store.storageKey());
+    expect(states[0]!.serverUrl).toBe("https://chat.example");
+    expect(states[0]!.log).toEqual(["start"]);
+  });
+
+  it("tries the previous blob once when the saved keys cannot be unlocked", async () => {
+    const { deps, restore, files } = setup({ blob, previous: previousBlob, url: "https://chat.example" });
+    restore.mockRejectedValueOnce(new CoreError("unlocking saved keys: tag mismatch"));
+    expect((await restoreSession(deps)).kind).toBe("signedIn");
+    expect(restore.mock.calls.map((c) => c[1])).toEqual([blob, previousBlob]);
+    expect(lastError(files)).toBeUndefined();
+  });
+
+  it.each([
+    ["without a previous blob", undefined],
+    ["when the previous blob fails too", previousBlob],
+  ])("offers only signing in again %s", async (_name, previous) => {
+    const { deps, restore, files } = setup({ blob, previous, url: "https://chat.example" });
+    restore.mockRejectedValue(new CoreError("unlocking saved keys: tag mismatch"));
+    expect(await restoreSession(deps)).toEqual({ kind: "failed", unlockFailed: true, message: restoreTexts.unlockFailed });
+    expect(restore).toHaveBeenCalledTimes(previous ? 2 : 1);
+    expect(lastError(files)).toContain("restore: CoreError(unlocking saved keys: tag mismatch)");
+  });
+
+  it("signs out with a notice when the server no longer takes the session, and keeps the files", async () => {
+    const { deps, restore, files } = setup({ blob, previous: previousBlob, url: "https://chat.example" });
+    restore.mockRejectedValue(new CoreError("invalid token"));
+    expect(await restoreSession(deps)).toEqual({ kind: "signedOut", message: restoreTexts.signedOut });
+    expect(restore).toHaveBeenCalledOnce();
+    expect(files.get("support", sessionFiles.blob)).toEqual(blob);
+    expect(lastError(files)).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+ restore: CoreError\(invalid token\)\nkey new: /);
+  });
+
+  it("shows other failures cleaned, and counts a failed start as a failed restore", async () => {
+    const { deps, states, restore } = setup({ blob, url: "https://chat.example" });
+    restore.mockRejectedValueOnce(new CoreError("connection: refused\n\nStack backtrace:\n   0: core::connect"));
+    expect(await restoreSession(deps)).toEqual({ kind: "failed", unlockFailed: false, message: "connection: refused" });
+    const broken = new FakeState({} as OmbrixApp, "");
+    deps.newState = () => {
+      states.push(broken);
+      broken.startFailure = new Error("server: This account is banned");
+      return broken;
+    };
+    expect(await restoreSession(deps)).toEqual({ kind: "failed", unlockFailed: false, message: "server: This account is banned" });
+    expect(broken.log).toEqual(["start", "dispose"]);
+  });
+
+  it("reports a failure to resolve the server", async () => {
+    const { deps } = setup({ blob, url: "https://down.example" });
+    deps.resolveNode.mockRejectedValueOnce(new Error("server returned 502"));
+    expect(await restoreSession(deps)).toEqual({ kind: "failed", unlockFailed: false, message: "server returned 502" });
+  });
+});
+
+describe("the error page's text", () => {
+  it.each<[string, string]>([
+    ["Exception: server: gone away\n\nStack backtrace:\n  0: x", "server: gone away"],
+    ["CoreError(connection: refused)", "connection: refused"],
+    ["CoreError(rate limited (slow down))", "rate limited (slow down)"],
+    ["CoreError(server: down\n\nStack backtrace:\n  0: x)", "server: down"],
+    ["plain words (with a remark)", "plain words (with a remark)"],
+    ["two lines\nkept\n\nStack backtrace: here", "two lines\nkept"],
+  ])("%j reads %j", (text, shown) => {
+    expect(restoreFailureText(text)).toBe(shown);
+  });
+});
+
+describe("signing out", () => {
+  it("turns push off first, ends the state, waits for its save, then deletes the session files", async () => {
+    const { files, store } = setup({ blob, previous: previousBlob, url: "https://chat.example" });
+    files.put("support", sessionFiles.prefs, "{}");
+    files.put("support", sessionFiles.selection, "{}");
+    const key = await store.storageKey();
+    const state = new FakeState({} as OmbrixApp, "");
+    state.pushOn = true;
+    let finishSave!: () => void;
+    state.persistChain = new Promise<void>((r) => (finishSave = r)).then(() => void state.log.push("save ended"));
+    const stopPushService = vi.fn(async () => void state.log.push("stopPushService"));
+    const forgetNotifications = async () => void state.log.push("forgetNotifications");
+    const done = signOutSession(state, { store, stopPushService, forgetNotifications });
+    await new Promise((r) => setImmediate(r));
+    expect(files.get("support", sessionFiles.blob)).toEqual(blob);
+    finishSave();
+    await done;
+    expect(state.log).toEqual(["disablePush", "stopPushService", "dispose", "save ended", "forgetNotifications"]);
+    expect(files.names("support").sort()).toEqual([sessionFiles.prefs]);
+    expect(await store.storageKey()).toEqual(key);
+  });
+
+  it("goes on when push cannot be turned off, and stops only the push service when push is off", async () => {
+    const { files, store } = setup({ blob, url: "https://chat.example" });
+    const state = new FakeState({} as OmbrixApp, "");
+    const stopPushService = vi.fn(async () => {
+      throw new Error("no worker");
+    });
+    await signOutSession(state, { store, stopPushService, forgetNotifications: async () => {} });
+    expect(state.log).toEqual(["dispose"]);
+    expect(stopPushService).toHaveBeenCalledOnce();
+    expect(files.get("support", sessionFiles.blob)).toBeUndefined();
+  });
+});

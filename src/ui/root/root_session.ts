@@ -1,0 +1,123 @@
+// The root's session flows without the screens: opening the saved session at start, and signing
+// out. Both are written against what the root uses of the signed-in state, so they run in tests
+// with a state of their own.
+import type { OmbrixApp } from "../../bridge";
+import type { SessionStore } from "../../shell/session_store";
+import { coreErrorOpening, errorText } from "../widgets/error_text";
+
+/** What the root uses of the signed-in state (`AppState` offers it). */
+export interface RootState {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  start(): Promise<void>;
+  dispose(): void;
+  /** Saves the session and selection now. */
+  persist(): Promise<void>;
+  /** The tail of the state's saves; after `dispose` it ends without writing more. */
+  readonly persistChain: Promise<void>;
+  foreground: boolean;
+  resumed(): Promise<void>;
+  readonly keysReady: boolean;
+  readonly bannedMessage: string | null;
+  onSignOut: (() => void) | null;
+  readonly pushOn: boolean;
+  disablePush(): Promise<void>;
+}
+
+/** Builds the signed-in state around a session handle (not yet started). */
+export type NewState<S> = (app: OmbrixApp, serverUrl: string, store: SessionStore, storageKey: Uint8Array) => S;
+
+export const restoreTexts = {
+  signedOut: "You were signed out. Please sign in again.",
+  unlockFailed:
+    "Your saved sign-in on this device couldn't be opened. Sign in again to carry on; if you turned on Backup, your recovery code brings your older messages back.",
+} as const;
+
+/** The core's texts the restore acts on. */
+const unlockingSavedKeys = "unlocking saved keys";
+const invalidToken = "invalid token";
+
+export type RestoreOutcome<S> =
+  | { readonly kind: "signedIn"; readonly state: S }
+  /** Nothing saved, or the server no longer takes the saved session (then with its notice). */
+  | { readonly kind: "signedOut"; readonly message: string | null }
+  | { readonly kind: "failed"; readonly message: string; readonly unlockFailed: boolean };
+
+export interface RestoreDeps<S> {
+  store: SessionStore;
+  resolveNode(address: string): Promise<string>;
+  restore(node: string, blob: Uint8Array, key: Uint8Array): Promise<OmbrixApp>;
+  newState: NewState<S>;
+}
+
+/**
+ * The error page's text of a failure: without the generic "Exception: ", without the core error's
+ * wrapper (opening and closing) and without a stack trace the core appends.
+ */
+export function restoreFailureText(text: string): string {
+  let out = text.replace("Exception: ", "");
+  const unwrapped = out.includes(coreErrorOpening);
+  out = out.replace(coreErrorOpening, "");
+  const trace = out.indexOf("\n\nStack backtrace");
+  if (trace >= 0) out = out.slice(0, trace);
+  // The wrapper's closing parenthesis goes with its opening (it ends the text when no trace follows).
+  if (unwrapped && out.endsWith(")")) out = out.slice(0, -1);
+  return out;
+}
+
+/** Opens the saved session and starts the state around it. Never fails. */
+export async function restoreSession<S extends Pick<RootState, "start" | "dispose">>(deps: RestoreDeps<S>): Promise<RestoreOutcome<S>> {
+  const { store } = deps;
+  try {
+    const saved = await store.load();
+    if (!saved) return { kind: "signedOut", message: null };
+    const key = await store.storageKey();
+    const node = await deps.resolveNode(saved.url);
+    let app: OmbrixApp;
+    try {
+      app = await deps.restore(node, saved.blob, key);
+    } catch (failure) {
+      if (!errorText(failure).includes(unlockingSavedKeys)) throw failure;
+      const previous = await store.loadPrevious();
+      if (!previous) throw failure;
+      app = await deps.restore(node, previous, key);
+    }
+    const state = deps.newState(app, saved.url, store, key);
+    try {
+      await state.start();
+    } catch (failure) {
+      state.dispose();
+      throw failure;
+    }
+    return { kind: "signedIn", state };
+  } catch (failure) {
+    await store.logError(failure, failure instanceof Error ? failure.stack : undefined);
+    const text = errorText(failure);
+    if (text.includes(invalidToken)) return { kind: "signedOut", message: restoreTexts.signedOut };
+    const unlockFailed = text.includes(unlockingSavedKeys);
+    return { kind: "failed", unlockFailed, message: unlockFailed ? restoreTexts.unlockFailed : restoreFailureText(text) };
+  }
+}
+
+export interface SignOutDeps {
+  store: Pick<SessionStore, "clear">;
+  stopPushService(): Promise<void>;
+  forgetNotifications(): Promise<void>;
+}
+
+/**
+ * Push off first (its failures do not stop the sign-out), then the state ends and a save already
+ * under way finishes, and only then are the session files deleted, so none comes back. The
+ * session's notifications go too, so none acts for the next account. The preferences and the
+ * storage key stay. A failure to delete the files reaches the caller.
+ */
+export async function signOutSession(state: RootState | null, deps: SignOutDeps): Promise<void> {
+  if (state?.pushOn) await state.disablePush().catch(() => {});
+  await deps.stopPushService().catch(() => {});
+  if (state) {
+    state.dispose();
+    await state.persistChain;
+  }
+  await deps.forgetNotifications().catch(() => {});
+  await deps.store.clear();
+}
