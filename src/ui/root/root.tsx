@@ -24,7 +24,7 @@ import { SetupFlow } from "../account/setup";
 import { type SignedInState, useShell } from "./shell";
 import { scaleText } from "./text_scale";
 import { useObservable } from "../use_observable";
-import { ToastHost, errorText, toast, useToaster } from "../widgets";
+import { ModalHost, ToastHost, closeAllModals, errorText, toast, useToaster } from "../widgets";
 
 export const rootTexts = {
   banned: "Account banned",
@@ -267,6 +267,10 @@ export function OmbrixRoot() {
   }, [revision]);
 
   const clearMessage = useCallback(() => setMessage(null), []);
+  // A signed-in session's dialogs end with it.
+  useEffect(() => {
+    if (state === null) closeAllModals();
+  }, [state]);
 
   let page: ReactNode;
   if (holding === "elsewhere") {
@@ -293,6 +297,7 @@ export function OmbrixRoot() {
       <CssBaseline />
       <ToastHost>
         <Fragment key={revision}>{page}</Fragment>
+        <ModalHost />
       </ToastHost>
     </ThemeProvider>
   );

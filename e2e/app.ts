@@ -1,0 +1,59 @@
+// What browser tests of the screens share: a page of the real app, a user signed up on it, an
+// accessibility check and screenshots at the phone and wide sizes.
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Service } from "../server/service";
+
+export const signInButton = "Sign in with TARNEL Industries";
+export const phone = { width: 412, height: 860 } as const;
+export const wide = { width: 1280, height: 800 } as const;
+
+const screensDir = fileURLToPath(new URL("../reports/screens/", import.meta.url));
+
+/** A browser profile of its own (its own storage, so its own account) at the given size. */
+export function newProfile(browser: Browser, viewport: { width: number; height: number } = wide): Promise<BrowserContext> {
+  return browser.newContext({ viewport });
+}
+
+/**
+ * Opens the app and signs a new test account up. Unless `setup` is asked for, the device counts as
+ * set up already, so the user lands on the home screen.
+ */
+export async function signUp(context: BrowserContext, service: Service, handle: string, options: { setup?: boolean } = {}): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(service.url);
+  await page.getByRole("button", { name: signInButton }).waitFor();
+  if (!options.setup) {
+    await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support", { create: true });
+      const w = await (await dir.getFileHandle("prefs.json", { create: true })).createWritable();
+      await w.write(JSON.stringify({ setupDone: true }));
+      await w.close();
+    });
+    await page.reload();
+    await page.getByRole("button", { name: signInButton }).waitFor();
+  }
+  await page.getByRole("button", { name: "Server settings" }).click();
+  await page.getByLabel("Test username").fill(handle);
+  await page.getByRole("button", { name: "Create" }).click();
+  await page.getByRole("button", { name: signInButton }).waitFor({ state: "detached" });
+  return page;
+}
+
+/** The serious and critical accessibility violations on the page (or inside `selector`), as short lines. */
+export async function seriousViolations(page: Page, selector?: string): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  if (selector) builder = builder.include(selector);
+  const result = await builder.analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
+}
+
+/** Saves a screenshot under reports/screens/ for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screensDir, { recursive: true });
+  await page.screenshot({ path: `${screensDir}${name}.png` });
+}
