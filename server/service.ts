@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { ServiceConfig } from "./config";
 import type { ServiceState } from "./context";
-import { sendJson } from "./http_helpers";
+import { requestUrl, sendJson } from "./http_helpers";
 import { openDatabase } from "./db/database";
 import { Hub } from "./hub";
 import { IdGenerator } from "./ids";
@@ -99,7 +99,11 @@ export async function startService(config: ServiceConfig, clock: () => number = 
 
 async function handle(state: ServiceState, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const config = state.config;
-  const url = new URL(req.url ?? "/", "http://localhost");
+  const url = requestUrl(req);
+  if (!url) {
+    sendJson(res, 400, { error: "That request target isn't a path" });
+    return;
+  }
   const path = url.pathname;
   if (req.method === "GET" && path === "/api/connect") {
     sendJson(res, 200, { url: nodeAddress(req, `${config.host}:${config.port}`) });

@@ -5,6 +5,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { JsonShapeError, type RequestFrame, fieldsFromJson, jsonText } from "../core/protocol";
 import type { Connection, ServiceState } from "./context";
+import { requestUrl } from "./http_helpers";
 import { Refusal, internalErrorText } from "./errors";
 import type { Peer } from "./hub";
 import type { OpTable } from "./ops/define";
@@ -94,6 +95,11 @@ function serve(ws: WebSocket, svc: ServiceState, ops: OpTable): void {
         },
       );
   });
+  // A frame that breaks the protocol (a reserved opcode, an unmasked or oversized frame, text that
+  // isn't UTF-8, a bad close or control frame) fails this socket alone: ws closes it after this.
+  ws.on("error", (e) => {
+    console.error("socket closed on a bad frame:", e.message);
+  });
   ws.on("close", () => {
     clearInterval(pinger);
     if (conn.peer) svc.hub.detach(conn.peer);
@@ -104,8 +110,9 @@ function serve(ws: WebSocket, svc: ServiceState, ops: OpTable): void {
 export function attachSockets(http: Server, svc: ServiceState, ops: OpTable): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   http.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = new URL(req.url ?? "/", "http://localhost").pathname;
-    if (path !== socketPath) {
+    // A connection reset during the handshake ends that connection, not the service.
+    socket.on("error", () => socket.destroy());
+    if (requestUrl(req)?.pathname !== socketPath) {
       socket.end("HTTP/1.1 404 Not Found\r\n\r\n");
       return;
     }
