@@ -80,7 +80,7 @@ describe("a member without the right", () => {
     await alice.async("sendChannel", slow, "one");
     await alice.async("sendChannel", slow, "two");
 
-    service.state.db.prepare("UPDATE members SET timed_out_until = ? WHERE server_id = ? AND user_id = ?").run(Date.now() + 60_000, space, carol.userId);
+    service.state.db.prepare("INSERT INTO timeouts (server_id, user_id, until_ms) VALUES (?, ?, ?)").run(space, carol.userId, Date.now() + 60_000);
     await expect(carol.async("sendChannel", general, "hey")).rejects.toThrow("You're timed out in this space for now");
     const [seen] = await carol.async<UiServer[]>("servers");
     expect(seen!.timedOutUntil).toBeGreaterThan(BigInt(Date.now()));

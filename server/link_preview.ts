@@ -1,10 +1,10 @@
 // Link previews fetched by the service. This development service fetches only http(s) pages on a
 // loopback address, so a preview can never make it reach into another network; each fetch has a
 // time limit and reads at most a bounded number of bytes. Anything else has no preview.
+import { maxPreviewImageBytes } from "../src/content/limits";
 
 export const previewTimeoutMs = 5_000;
 export const maxPageBytes = 512 * 1024;
-export const maxImageBytes = 1024 * 1024;
 const maxRedirects = 3;
 
 export interface Preview {
@@ -116,7 +116,7 @@ export function readPage(html: string): { title: string | null; description: str
 async function fetchImage(address: string, signal: AbortSignal): Promise<Uint8Array | null> {
   const got = await fetchLoopback(address, signal);
   if (!got || !got.res.ok || !/^image\//i.test(got.res.headers.get("content-type") ?? "")) return null;
-  const { bytes, complete } = await readCapped(got.res, maxImageBytes);
+  const { bytes, complete } = await readCapped(got.res, maxPreviewImageBytes);
   return complete && bytes.length > 0 ? bytes : null;
 }
 

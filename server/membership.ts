@@ -18,11 +18,13 @@ export function join(svc: ServiceState, space: bigint, user: bigint): boolean {
   return true;
 }
 
-/** Removes a member with everything that was theirs in the space, their place in its voice rooms too. */
+/**
+ * Removes a member with everything that was theirs in the space, their place in its voice rooms
+ * too. A time-out and slow mode's last post stay, to hold again if they come back.
+ */
 export function leave(svc: ServiceState, space: bigint, user: bigint): void {
   svc.db.transaction(() => {
     svc.db.prepare("DELETE FROM channel_members WHERE user_id = ? AND channel_id IN (SELECT id FROM channels WHERE server_id = ?)").run(user, space);
-    svc.db.prepare("DELETE FROM slow_mode_posts WHERE user_id = ? AND channel_id IN (SELECT id FROM channels WHERE server_id = ?)").run(user, space);
     svc.db.prepare("DELETE FROM members WHERE server_id = ? AND user_id = ?").run(space, user);
   })();
   leftSpace(svc, space, user);

@@ -69,8 +69,10 @@ describe("a space's rights", () => {
     ["an administrator sees every private channel", admin, secret, { visible: true }],
     ["every member sees a divider, and nobody posts there", plain, divider, { visible: true, canPost: false }],
     ["the default role cannot post in an announcement channel", plain, news, { visible: true, canPost: false }],
+    ["but reacts, votes and answers events there", plain, news, { answerRefusal: null }],
     ["a role allowed in an announcement channel posts there", mod, news, { canPost: true }],
     ["a role's override takes the right to post away", 5n, quiet, { visible: true, canPost: false }],
+    ["and to react, outside announcement channels", 5n, quiet, { answerRefusal: "You don't have permission to send messages in this channel" }],
     ["nobody writes into a voice channel", owner, voice, { canPost: false }],
     ["a stranger sees nothing", stranger, general, { visible: false }],
   ] as const)("%s", (_what, user, c, expected) => {
@@ -78,7 +80,9 @@ describe("a space's rights", () => {
   });
 
   it("stop a timed-out member from posting until the time-out ends", () => {
-    expect(space.channel(6n, general.id, 1_999)).toMatchObject({ canPost: false, postRefusal: "You're timed out in this space for now" });
+    const timedOut = "You're timed out in this space for now";
+    expect(space.channel(6n, general.id, 1_999)).toMatchObject({ canPost: false, postRefusal: timedOut, answerRefusal: timedOut });
+    expect(space.channel(6n, news.id, 1_999).answerRefusal).toBe(timedOut);
     expect(space.channel(6n, general.id, 2_000).canPost).toBe(true);
   });
 

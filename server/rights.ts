@@ -7,7 +7,8 @@
 // - in a channel the default role's override applies first, then the member's roles' overrides
 //   together (their denials, then their grants);
 // - a private channel is seen by its member list only; dividers are seen by every member;
-// - posting needs the Send messages bit in the channel, a text channel and no running time-out.
+// - posting needs the Send messages bit in the channel, a text channel and no running time-out;
+//   in an announcement channel, reacting, voting and answering events need no Send messages bit.
 import { permissions } from "../core/permissions";
 import { UiChannelKind } from "../src/bridge/records";
 import { type Db, type Row, flag, int, intOrNull, num } from "./db/database";
@@ -80,6 +81,11 @@ export interface ChannelRights {
   readonly historyFrom: bigint | null;
   /** Why posting is refused, or null. */
   readonly postRefusal: string | null;
+  /**
+   * Why reacting, voting in a poll or answering an event is refused, or null. An announcement
+   * channel takes these from members who may not post there.
+   */
+  readonly answerRefusal: string | null;
 }
 
 const noRights: ChannelRights = {
@@ -89,6 +95,7 @@ const noRights: ChannelRights = {
   canManage: false,
   historyFrom: null,
   postRefusal: "You can't see this channel",
+  answerRefusal: "You can't see this channel",
 };
 
 export class SpaceRights {
@@ -174,18 +181,21 @@ export class SpaceRights {
     }
     let historyFrom: bigint | null = null;
     if (!c.historyVisible && !everything) historyFrom = c.everyone ? m.joinedMarker : (c.members.get(user) ?? m.joinedMarker);
-    const postRefusal =
+    const placeRefusal =
       c.kind === channelKind.divider
         ? "Dividers don't take messages"
         : c.voice
           ? "This is a voice channel"
           : this.timedOut(user, now)
             ? "You're timed out in this space for now"
-            : (bits & perm.send) === 0n
-              ? c.announcement
-                ? "Only some roles can post in this announcement channel"
-                : "You don't have permission to send messages in this channel"
-              : null;
+            : null;
+    const sendRefusal =
+      (bits & perm.send) !== 0n
+        ? null
+        : c.announcement
+          ? "Only some roles can post in this announcement channel"
+          : "You don't have permission to send messages in this channel";
+    const postRefusal = placeRefusal ?? sendRefusal;
     return {
       visible: true,
       perms: bits,
@@ -193,6 +203,7 @@ export class SpaceRights {
       canManage: c.kind !== channelKind.divider && (bits & perm.manageMessages) !== 0n,
       historyFrom,
       postRefusal,
+      answerRefusal: placeRefusal ?? (c.announcement ? null : sendRefusal),
     };
   }
 
@@ -228,13 +239,17 @@ export function loadSpaceRights(db: Db, spaceId: bigint): SpaceRights | null {
     rolesOf.set(u, [...(rolesOf.get(u) ?? []), int(r, "role_id")]);
   }
   const members = (
-    db.prepare("SELECT user_id, joined_marker, timed_out_until FROM members WHERE server_id = ?").all(spaceId) as Row[]
+    db
+      .prepare(
+        "SELECT m.user_id, m.joined_marker, t.until_ms FROM members m LEFT JOIN timeouts t ON t.server_id = m.server_id AND t.user_id = m.user_id WHERE m.server_id = ?",
+      )
+      .all(spaceId) as Row[]
   ).map(
     (r): MemberInfo => ({
       user: int(r, "user_id"),
       roles: rolesOf.get(int(r, "user_id")) ?? [],
       joinedMarker: int(r, "joined_marker"),
-      timedOutUntil: intOrNull(r, "timed_out_until"),
+      timedOutUntil: intOrNull(r, "until_ms"),
     }),
   );
   const channelRows = db

@@ -61,7 +61,13 @@ CREATE TABLE IF NOT EXISTS members (
   -- the first id made after the member joined: where the history of channels closed to later
   -- members starts for them
   joined_marker INTEGER NOT NULL,
-  timed_out_until INTEGER,
+  PRIMARY KEY (server_id, user_id)
+);
+-- kept apart from members, so leaving and joining again ends no time-out
+CREATE TABLE IF NOT EXISTS timeouts (
+  server_id INTEGER NOT NULL REFERENCES servers(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  until_ms INTEGER NOT NULL,
   PRIMARY KEY (server_id, user_id)
 );
 CREATE INDEX IF NOT EXISTS members_by_user ON members(user_id);
@@ -111,6 +117,7 @@ CREATE TABLE IF NOT EXISTS channel_overrides (
   deny INTEGER NOT NULL,
   PRIMARY KEY (channel_id, role_id)
 );
+-- kept when a member leaves, so leaving and joining again doesn't skip slow mode's wait
 CREATE TABLE IF NOT EXISTS slow_mode_posts (
   channel_id INTEGER NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
   user_id INTEGER NOT NULL,

@@ -12,7 +12,7 @@ import { requireReachable } from "../reach";
 import { channelKind } from "../rights";
 import { addChannel } from "./channels";
 import { type OpTable, serviceOp } from "./define";
-import { maxMessageChars } from "./messages";
+import { checkMessageText } from "./messages";
 import { createSpace } from "./spaces";
 
 /** Direct messages handed to a device per request of its sync. */
@@ -28,8 +28,7 @@ function groupOf(ctx: OpContext, group: bigint): void {
 export const dmOps: OpTable = {
   sendDm: serviceOp({ peer: "i64", text: "string" }, (ctx, a) => {
     requireReachable(ctx.svc, ctx.user, a.peer);
-    if (a.text === "") refuse("A message can't be empty");
-    if (a.text.length > maxMessageChars) refuse(`A message can be at most ${maxMessageChars} characters`);
+    checkMessageText(a.text);
     const id = ctx.svc.ids.next();
     const at = BigInt(ctx.svc.now());
     ctx.svc.db.prepare("INSERT INTO dms (id, sender_id, recipient_id, body, at_ms) VALUES (?, ?, ?, ?, ?)").run(id, ctx.user, a.peer, a.text, at);

@@ -2,6 +2,8 @@
 // pinning, typing notices, link previews, and the replay of what a session missed while its socket
 // was down.
 import { opt } from "../../src/bridge/wire";
+import { decodeEnv, hookPrefix } from "../../src/content/envelope";
+import { maxMessageChars } from "../../src/content/limits";
 import { audit } from "../audit";
 import type { OpContext, ServiceState } from "../context";
 import { type Row, int, text } from "../db/database";
@@ -16,8 +18,11 @@ import { type SpaceRights, channelRights, loadSpaceRights, perm } from "../right
 import { awardMessage } from "../xp";
 import { type OpTable, serviceOp } from "./define";
 
-/** The longest message text, an envelope with its attachments included. */
-export const maxMessageChars = 32_000;
+export const messageTexts = {
+  empty: "A message can't be empty",
+  tooLong: `A message can be at most ${maxMessageChars.toLocaleString("en")} characters, a link card's picture included`,
+  hookMark: "A message can't begin with the mark of a webhook post",
+} as const;
 /** The most messages a session is sent again after reconnecting. */
 export const replayLimit = 500;
 
@@ -26,6 +31,25 @@ const int64Min = -(1n << 63n);
 
 export function messageView(r: Row): Record<string, unknown> {
   return { id: int(r, "id"), channel: int(r, "channel_id"), author: int(r, "author_id"), body: text(r, "body"), atMs: int(r, "at_ms") };
+}
+
+/**
+ * Refuses a text no client may send: an empty one, one longer than any envelope the app writes
+ * (a reader's conversation would stall on it), or one marked as a webhook post, which only the
+ * webhook endpoint writes (such posts show under any name and pass block filters).
+ */
+export function checkMessageText(text: string): void {
+  if (text === "") refuse(messageTexts.empty);
+  if (text.length > maxMessageChars) refuse(messageTexts.tooLong);
+  if (text.startsWith(hookPrefix)) refuse(messageTexts.hookMark);
+}
+
+/** Envelopes that answer a message rather than post one: a reaction, a poll vote, an event answer. */
+const answerKinds: ReadonlySet<string> = new Set(["x", "v", "rsvp"]);
+
+function isAnswer(text: string): boolean {
+  const kind = decodeEnv(text)?.get("t");
+  return typeof kind === "string" && answerKinds.has(kind);
 }
 
 function messageIn(ctx: OpContext, channel: bigint, id: bigint): Row {
@@ -104,11 +128,11 @@ export const messageOps: OpTable = {
   sendChannel: serviceOp({ channel: "i64", text: "string" }, (ctx, a) => {
     const now = ctx.svc.now();
     const { space, rights } = channelRights(ctx.svc.db, a.channel, ctx.user, now);
-    if (rights.postRefusal) refuse(rights.postRefusal);
+    checkMessageText(a.text);
+    const refusal = isAnswer(a.text) ? rights.answerRefusal : rights.postRefusal;
+    if (refusal) refuse(refusal);
     const moments = momentsPostRefusal(ctx.svc, a.channel, ctx.user, a.text);
     if (moments) refuse(moments);
-    if (a.text === "") refuse("A message can't be empty");
-    if (a.text.length > maxMessageChars) refuse(`A message can be at most ${maxMessageChars} characters`);
     const db = ctx.svc.db;
     const slow = int(db.prepare("SELECT slow_mode_secs FROM channels WHERE id = ?").get(a.channel) as Row, "slow_mode_secs");
     // Moderators skip slow mode.

@@ -101,7 +101,11 @@ export const moderationOps: OpTable = {
     const { rights, account } = acting(ctx, a.server, a.user, perm.timeOut, true);
     if (a.secs > maxTimeoutSecs) refuse(moderationTexts.tooLong);
     const until = a.secs === 0 ? null : ctx.svc.now() + a.secs * 1000;
-    ctx.svc.db.prepare("UPDATE members SET timed_out_until = ? WHERE server_id = ? AND user_id = ?").run(until, a.server, a.user);
+    if (until === null) ctx.svc.db.prepare("DELETE FROM timeouts WHERE server_id = ? AND user_id = ?").run(a.server, a.user);
+    else
+      ctx.svc.db
+        .prepare("INSERT INTO timeouts (server_id, user_id, until_ms) VALUES (?, ?, ?) ON CONFLICT (server_id, user_id) DO UPDATE SET until_ms = excluded.until_ms")
+        .run(a.server, a.user, until);
     if (until === null) audit(ctx, a.server, "member.timeout_end", `@${account.handle}`);
     else audit(ctx, a.server, "member.timeout", `@${account.handle}`, durationText(a.secs));
     spaceChanged(ctx.svc, a.server, rights.memberIds);

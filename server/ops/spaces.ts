@@ -95,8 +95,17 @@ export function createSpace(ctx: OpContext, name: string, isGroup: boolean): big
   return id;
 }
 
-/** Joins the user to a space and tells its members; returns the space's id. */
+const botSpaceTexts = {
+  join: "A bot belongs to the space it was made in and can't join others",
+  create: "A bot can't create spaces",
+} as const;
+
+const isBot = (ctx: OpContext): boolean => accountById(ctx.svc, ctx.user)?.bot === true;
+
+/** Joins the user to a space and tells its members; returns the space's id. A bot joins none. */
 function joinSpace(ctx: OpContext, space: bigint): bigint {
+  if (isMember(ctx.svc, space, ctx.user)) return space;
+  if (isBot(ctx)) refuse(botSpaceTexts.join);
   if (join(ctx.svc, space, ctx.user)) spaceChanged(ctx.svc, space, memberIds(ctx.svc, space));
   return space;
 }
@@ -131,6 +140,7 @@ export const spaceOps: OpTable = {
   }),
 
   createServer: serviceOp({ name: "string" }, (ctx, a) => {
+    if (isBot(ctx)) refuse(botSpaceTexts.create);
     const id = createSpace(ctx, nameOf(a.name, "A space's name", 100), false);
     spaceChanged(ctx.svc, id, [ctx.user]);
     return id;

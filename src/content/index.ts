@@ -40,6 +40,7 @@ export {
   splitBlocks,
   type TextStyle,
 } from "./markup";
+export { maxMessageChars, maxPreviewImageBytes } from "./limits";
 export { EventInfo, Poll } from "./poll_event";
 export { Attachment, type AttachmentInit, LinkCard, type LinkCardInit, type Sticker } from "./records";
 export { TicTacToe } from "./tictactoe";
