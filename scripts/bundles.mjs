@@ -16,6 +16,7 @@ export async function buildCore() {
     format: "esm",
     platform: "neutral",
     target: "es2022",
+    minify: true,
     sourcemap: true,
     logLevel: "warning",
   });

@@ -1,15 +1,36 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { brotliCompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { configFromEnv } from "./config";
 import { type Service, startService } from "./service";
+import { acceptedCodings } from "./static_files";
 
 let service: Service;
+const script = `console.log(${JSON.stringify("tarnel ".repeat(500))});`;
+
+/** A raw GET, so that no client decodes the body or picks the Accept-Encoding. */
+function get(path: string, acceptEncoding?: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${service.url}${path}`, { headers: acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding } }, (res) => {
+      const parts: Buffer[] = [];
+      res.on("data", (d: Buffer) => parts.push(d));
+      res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
 const appDir = mkdtempSync(`${tmpdir()}/tn-app-`);
 
 beforeAll(async () => {
   writeFileSync(`${appDir}/index.html`, "<!doctype html><title>app</title>");
   writeFileSync(`${appDir}/tarnel_core.js`, "export {}");
+  mkdirSync(`${appDir}/assets`);
+  writeFileSync(`${appDir}/assets/index-abc.js`, script);
+  writeFileSync(`${appDir}/assets/index-abc.js.br`, brotliCompressSync(script));
+  writeFileSync(`${appDir}/assets/index-abc.js.gz`, gzipSync(script));
   service = await startService({ ...configFromEnv({}), port: 0, database: ":memory:", appDir, androidPath: "/dl/tnv.apk" });
 });
 afterAll(() => service.close());
@@ -45,4 +66,28 @@ describe("the development service", () => {
       else expect([400, 404]).toContain(res.status);
     },
   );
+
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip;q=0.5", "gzip"],
+    ["*", "br"],
+    ["*, br;q=0", "gzip"],
+    ["identity", undefined],
+    [undefined, undefined],
+  ])("sends a compressed asset as its copy for Accept-Encoding %s: %s", async (accept, coding) => {
+    const res = await get("/assets/index-abc.js", accept);
+    expect(res.headers["content-encoding"]).toBe(coding);
+    expect(res.headers.vary).toBe("accept-encoding");
+    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(Number(res.headers["content-length"])).toBe(res.body.length);
+    if (coding === "gzip") expect(gunzipSync(res.body).toString()).toBe(script);
+    if (coding === undefined) expect(res.body.toString()).toBe(script);
+  });
+
+  it("revalidates what isn't hashed, and sends files without copies as they are", async () => {
+    const res = await get("/", "br");
+    expect([res.headers["cache-control"], res.headers["content-encoding"], res.headers.vary]).toEqual(["no-cache", undefined, undefined]);
+    expect(acceptedCodings("GZIP;q=1.0, br;q=0.0")).toEqual(new Set(["gzip"]));
+  });
 });

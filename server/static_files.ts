@@ -1,5 +1,8 @@
 // Serves the built app. Paths are resolved inside the app folder only; routes of the app itself
-// ("/invite/<code>", "/add/<handle>", the sign-in callback) get index.html.
+// ("/invite/<code>", "/add/<handle>", the sign-in callback) get index.html. A file the build
+// compressed goes out as its Brotli or gzip copy to a browser that accepts one. Hashed assets are
+// cached for good; everything else (index.html, the service worker, the manifest, the core loaded
+// by name) is revalidated on each load.
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -19,6 +22,29 @@ const types: Record<string, string> = {
   ".wav": "audio/wav",
   ".txt": "text/plain; charset=utf-8",
 };
+
+/** Compressed copies the build writes beside a file, best first: [content coding, file suffix]. */
+const encodings: readonly (readonly [string, string])[] = [
+  ["br", ".br"],
+  ["gzip", ".gz"],
+];
+
+/** The codings an Accept-Encoding header accepts (a q of 0 refuses one; "*" stands for the rest). */
+export function acceptedCodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const refused = new Set<string>();
+  let star = false;
+  for (const part of (header ?? "").split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    if (name === "") continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const ok = q === undefined || Number(q.slice(2)) > 0;
+    if (name === "*") star = ok;
+    else (ok ? accepted : refused).add(name);
+  }
+  if (star) for (const [coding] of encodings) if (!refused.has(coding)) accepted.add(coding);
+  return accepted;
+}
 
 export async function serveStatic(appDir: string, req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
   let decoded: string;
@@ -49,14 +75,31 @@ export async function serveStatic(appDir: string, req: IncomingMessage, res: Ser
   }
   const type = types[extname(file)] ?? "application/octet-stream";
   const immutable = file.includes(`${sep}assets${sep}`);
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     "content-type": type,
-    "content-length": info.size,
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-  });
+  };
+  let body = file;
+  let size = info.size;
+  const copies = await Promise.all(
+    encodings.map(async ([coding, suffix]) => ({ coding, path: file + suffix, info: await stat(file + suffix).catch(() => null) })),
+  );
+  if (copies.some((c) => c.info?.isFile())) {
+    // Caches keep one copy per coding.
+    headers.vary = "accept-encoding";
+    const accepted = acceptedCodings(req.headers["accept-encoding"]);
+    const chosen = copies.find((c) => c.info?.isFile() && accepted.has(c.coding));
+    if (chosen) {
+      headers["content-encoding"] = chosen.coding;
+      body = chosen.path;
+      size = chosen.info!.size;
+    }
+  }
+  headers["content-length"] = size;
+  res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(body).pipe(res);
 }
