@@ -17,7 +17,7 @@ class FakeTray implements NotificationService {
     this.respond = onResponse;
     return this.answer;
   }
-  async requestPermission(): Promise<void> {
+  requestPermission(): void {
     this.permissionAsks++;
   }
   async show(request: NotificationRequest): Promise<void> {

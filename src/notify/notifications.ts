@@ -72,8 +72,10 @@ export class Notifier {
     Notifier.initializing ??= (async () => {
       try {
         const device = Notifier.device;
+        // Asked first, while the gesture that signed in may still count; start-up goes on while
+        // the prompt is shown, as the answer is not awaited.
+        if (askPermission) device.requestPermission();
         Notifier.ready = (await device.initialize((r) => Notifier.respond(r))) === true;
-        if (askPermission) await device.requestPermission();
       } catch {
         Notifier.ready = false;
       } finally {

@@ -20,8 +20,12 @@ export type { NotificationResponse, NotificationRequest } from "./notification_m
 export interface NotificationService {
   /** Prepares showing; answers whether notifications can be shown here. Responses go to `onResponse`. */
   initialize(onResponse: (response: NotificationResponse) => void): Promise<boolean>;
-  /** Asks the user for the permission when it was never asked; the answer is not reported. */
-  requestPermission(): Promise<void>;
+  /**
+   * Asks the user for the permission when it was never asked, without waiting for the answer (a
+   * person may take long over the prompt); the answer is not reported. Without a user gesture in
+   * progress, which some browsers need before they show the prompt, it asks on the next gesture.
+   */
+  requestPermission(): void;
   show(request: NotificationRequest): Promise<void>;
   /** Removes the notification with this tag. */
   cancel(tag: string): Promise<void>;
@@ -35,6 +39,20 @@ export interface NotificationService {
 
 /** The file of the app's service worker, at the root of the app's origin. */
 export const serviceWorkerFile = "sw.js";
+
+/** The input that counts as a user gesture for the permission prompt. */
+const gestureEvents = ["click", "keydown"] as const;
+
+/** Asks the browser for the permission, never waiting for the answer and never failing. */
+function promptForPermission(): void {
+  if (Notification.permission !== "default") return;
+  try {
+    // Older browsers answer through a callback and return nothing.
+    void Promise.resolve(Notification.requestPermission()).catch(() => {});
+  } catch {
+    // A browser that refuses to ask leaves notifications usable once permitted in its settings.
+  }
+}
 
 /** How long a page waits for the service worker to hand over the tap that opened it. */
 const claimWaitMs = 5_000;
@@ -68,6 +86,7 @@ class ServiceWorkerNotifications implements NotificationService {
   private onResponse: ((response: NotificationResponse) => void) | null = null;
   private listening = false;
   private launchAsked = false;
+  private askOnGesture = false;
 
   readonly offersReply: boolean = (() => {
     // Only Chromium's notifications take typed replies; others show no actions at all.
@@ -108,13 +127,21 @@ class ServiceWorkerNotifications implements NotificationService {
     return true;
   }
 
-  async requestPermission(): Promise<void> {
-    if (Notification.permission !== "default") return;
-    try {
-      await Notification.requestPermission();
-    } catch {
-      // Some browsers ask only during a click and refuse otherwise; that leaves notifications usable.
+  requestPermission(): void {
+    if (typeof Notification === "undefined" || Notification.permission !== "default") return;
+    const activation = (navigator as { userActivation?: { readonly isActive: boolean } }).userActivation;
+    if (activation === undefined || activation.isActive) {
+      promptForPermission();
+      return;
     }
+    if (this.askOnGesture) return;
+    this.askOnGesture = true;
+    const onGesture = (): void => {
+      for (const type of gestureEvents) removeEventListener(type, onGesture, true);
+      this.askOnGesture = false;
+      promptForPermission();
+    };
+    for (const type of gestureEvents) addEventListener(type, onGesture, true);
   }
 
   async show(request: NotificationRequest): Promise<void> {
@@ -177,7 +204,7 @@ export function forwardedNotifications(post: (message: ShowMessage) => void): No
   return {
     offersReply: false,
     initialize: async () => true,
-    requestPermission: async () => {},
+    requestPermission: () => {},
     show: async (request) => post({ kind: "tnv-show-notification", request }),
     cancel: async () => {},
     cancelAll: async () => {},

@@ -1,0 +1,39 @@
+// Signing in never waits on the browser's notification permission prompt.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Service } from "../server/service";
+import { newProfile, signUp } from "./app";
+import { launchBrowser, startTestService } from "./harness";
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startTestService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe("the notification permission prompt", () => {
+  it("is asked, and the user reaches the signed-in screen while it stays unanswered", async () => {
+    const context = await newProfile(browser);
+    // A prompt that nobody answers, as when a person leaves it open.
+    await context.addInitScript(() => {
+      const w = window as unknown as { permissionAsks: number };
+      w.permissionAsks = 0;
+      Notification.requestPermission = () => {
+        w.permissionAsks++;
+        return new Promise<NotificationPermission>(() => {});
+      };
+    });
+    const page = await signUp(context, service, "prompted");
+    // The sign-in screen, which stays while start-up runs, gives way to the signed-in one.
+    await page.getByRole("button", { name: "Server settings" }).waitFor({ state: "detached", timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { permissionAsks: number }).permissionAsks > 0, null, { timeout: 30_000 });
+    expect(await page.evaluate(() => Notification.permission)).toBe("default");
+    await context.close();
+  });
+});
