@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { maxMessageChars } from "../content/limits";
 import type { MsgCtx } from "./context";
 import { ModEngine } from "./engine";
 import { exampleMod } from "./example_mod";
+import { Mod } from "./mod";
 
 const ctx = (over: Partial<MsgCtx> = {}): MsgCtx => ({
   text: "",
@@ -83,8 +85,8 @@ describe("ModEngine.onMessage", () => {
 
   it("tests a stranger's long message against a backtracking-prone pattern without stalling", () => {
     const e = engine('on message { if text matches "^(a+)+$" { hide } }');
-    expect(e.onMessage(ctx({ text: "a".repeat(50_000) + "!" })).hide).toBe(false);
-    expect(e.onMessage(ctx({ text: "A".repeat(50_000) })).hide).toBe(true);
+    expect(e.onMessage(ctx({ text: "a".repeat(3_999) + "!" })).hide).toBe(false);
+    expect(e.onMessage(ctx({ text: "A".repeat(4_000) })).hide).toBe(true);
   });
 });
 
@@ -92,7 +94,7 @@ describe("ModEngine.onSend", () => {
   const shrug = 'command shrug "¯\\_(ツ)_/¯"';
 
   it("returns the text untouched without mods", () => {
-    expect(new ModEngine().onSend("  /shrug  ", ctx())).toBe("  /shrug  ");
+    expect(new ModEngine().onSend("  /shrug  ", ctx()).text).toBe("  /shrug  ");
   });
 
   it.each([
@@ -105,19 +107,19 @@ describe("ModEngine.onSend", () => {
     ["/shrugs", "/shrugs"],
     ["say /shrug", "say /shrug"],
   ])("sends %j as %j", (typed, sent) => {
-    expect(engine(shrug).onSend(typed, ctx())).toBe(sent);
+    expect(engine(shrug).onSend(typed, ctx()).text).toBe(sent);
   });
 
   it("takes a command from the last mod that defines it", () => {
-    expect(engine('command shrug "first"', 'command shrug "second"').onSend("/shrug", ctx())).toBe("second");
+    expect(engine('command shrug "first"', 'command shrug "second"').onSend("/shrug", ctx()).text).toBe("second");
   });
 
   it("inserts command, replacement and rule texts literally", () => {
     const e = engine(
       'command x "$& $1 $$"\nreplace "a" "$&$&"\non send { if is dm { replace "b" "$`" } }',
     );
-    expect(e.onSend("/x $'", ctx({ isDm: true }))).toBe("$& $1 $$ $'");
-    expect(e.onSend("ab", ctx({ isDm: true }))).toBe("$&$&$`");
+    expect(e.onSend("/x $'", ctx({ isDm: true })).text).toBe("$& $1 $$ $'");
+    expect(e.onSend("ab", ctx({ isDm: true })).text).toBe("$&$&$`");
   });
 
   it("runs the command, then the replacements, then the send rules", () => {
@@ -126,17 +128,17 @@ describe("ModEngine.onSend", () => {
       'replace ":)" "🙂"\nreplace "hello" "hey"',
       'on send { if text contains "hey 🙂" { suffix "!" } if text ends with "!" { upper } }',
     );
-    expect(e.onSend("/hi", ctx())).toBe("HEY 🙂!");
+    expect(e.onSend("/hi", ctx()).text).toBe("HEY 🙂!");
   });
 
   it("replaces left to right without rescanning what it inserted", () => {
-    expect(engine('replace "aa" "a"').onSend("aaaaa", ctx())).toBe("aaa");
-    expect(engine('replace "a" "aa"').onSend("aba", ctx())).toBe("aabaa");
-    expect(engine('replace "Hi" "Yo"').onSend("hi Hi", ctx())).toBe("hi Yo");
+    expect(engine('replace "aa" "a"').onSend("aaaaa", ctx()).text).toBe("aaa");
+    expect(engine('replace "a" "aa"').onSend("aba", ctx()).text).toBe("aabaa");
+    expect(engine('replace "Hi" "Yo"').onSend("hi Hi", ctx()).text).toBe("hi Yo");
   });
 
   it("carries out each send action", () => {
-    const send = (actions: string, text: string) => engine(`on send { if is dm { ${actions} } }`).onSend(text, ctx({ isDm: true }));
+    const send = (actions: string, text: string) => engine(`on send { if is dm { ${actions} } }`).onSend(text, ctx({ isDm: true })).text;
     expect(send('prefix ">> "', "x")).toBe(">> x");
     expect(send('suffix " <<"', "x")).toBe("x <<");
     expect(send("upper", "straße")).toBe("STRASSE");
@@ -151,12 +153,62 @@ describe("ModEngine.onSend", () => {
       'on send { if channel is "#dev" and server is "Lab" { prefix "[dev] " } if mentions me or has attachment { upper } }',
     );
     const where = ctx({ channel: "dev", server: "lab", mentionsMe: true, hasAttachment: true });
-    expect(e.onSend("hi", where)).toBe("[dev] hi");
+    expect(e.onSend("hi", where).text).toBe("[dev] hi");
   });
 
   it("applies the example mod on send", () => {
     const e = engine(exampleMod);
-    expect(e.onSend("!!hello :)", ctx())).toBe("!!HELLO 🙂");
-    expect(e.onSend("/tableflip now", ctx())).toBe("(╯°□°)╯︵ ┻━┻ now");
+    expect(e.onSend("!!hello :)", ctx()).text).toBe("!!HELLO 🙂");
+    expect(e.onSend("/tableflip now", ctx()).text).toBe("(╯°□°)╯︵ ┻━┻ now");
+  });
+});
+
+describe("mods on huge inputs", () => {
+  const huge = 100_000;
+  const many = (n: number, statement: string) => Array.from({ length: n }, () => statement).join("\n");
+
+  // Patterns with large counted repeats would cost the length of the text times the repeat.
+  it.each([
+    ["[^x]{800}y", "a".repeat(huge) + "y", "refused"],
+    [".{1500}z", "a".repeat(huge) + "z", "refused"],
+    ["\\w{1000}!", "a".repeat(huge), "refused"],
+    ["[^x]{400}y", "a".repeat(huge), false],
+    ["[^x]{400}y", "a".repeat(450) + "y", true],
+    [".{490}z", "a".repeat(huge), false],
+    ["(a|b){120}c", "ab".repeat(huge / 2), false],
+    ["(a|b){120}c", "ab".repeat(60) + "c", true],
+    ["(x+x+)+y", "x".repeat(huge), false],
+    ["^(a|a)*$", "a".repeat(huge), false],
+    ["spam", "a".repeat(3_996) + "spam", true],
+    ["spam", "a".repeat(3_997) + "spam", false],
+    ["a$", "a".repeat(huge), false],
+    ["a\\b", "a".repeat(3_999) + "a b", false],
+  ] as const)("text matches %j on %#: %s", (pattern, text, result) => {
+    const source = `on message { if text matches "${pattern.replaceAll("\\", "\\\\")}" { hide } }`;
+    if (result === "refused") {
+      expect(() => Mod.parse(source)).toThrow("that pattern isn't valid");
+      return;
+    }
+    expect(engine(source).onMessage(ctx({ text })).hide).toBe(result);
+  });
+
+  // Rules that keep growing the text stop at the longest message the service takes.
+  it.each([
+    ["12 replacements of a by ten a's", many(12, `replace "a" "${"a".repeat(10)}"`), "a", 1_000_000],
+    ["40 send rules replacing nothing by a hyphen", `on send { ${many(40, 'if text contains "" { replace "" "-" }')} }`, "a", 2 ** 20 - 1],
+    ["a send rule's later action", `on send { if text contains "a" { suffix "!" replace "a" "${"a".repeat(2_000)}" } }`, "a".repeat(1_000), 1_000],
+    ["a prefix as long as the bound", `on send { if text contains "" { prefix "${"p".repeat(maxMessageChars)}" } }`, "a", 1],
+    ["a command's text", `command big "${"b".repeat(maxMessageChars)}"`, "/big word", 9],
+  ])("%s: the text as before the rule that would pass the bound", (_what, source, input, length) => {
+    const sent = engine(source).onSend(input, ctx());
+    expect(sent.text.length).toBe(length);
+    expect(sent.notice).toBe("A mod made this message too long.");
+  });
+
+  it("notes nothing when every rule applied, also to a text that was already too long", () => {
+    const hyphens = engine(`on send { ${many(3, 'if text contains "" { replace "" "-" }')} }`);
+    expect(hyphens.onSend("a", ctx())).toEqual({ text: "-------a-------", notice: null });
+    const typed = "x".repeat(maxMessageChars + 5);
+    expect(engine('replace "x" "y"').onSend(typed, ctx())).toEqual({ text: "y".repeat(typed.length), notice: null });
   });
 });

@@ -1,4 +1,5 @@
 // The enabled mods, and the one place where they take effect.
+import { maxMessageChars } from "../content/limits";
 import type { Palette } from "../theme/palette";
 import type { MsgCtx, MsgEffects } from "./context";
 import { colourValue } from "./lexer";
@@ -6,12 +7,35 @@ import { Mod } from "./mod";
 
 const commandForm = /^\/([A-Za-z0-9_-]+)(?:\s+(.*))?$/s;
 
+/** What the composer shows when a mod's change was left out of a sent text. */
+export const sendTexts = {
+  tooLong: "A mod made this message too long.",
+} as const;
+
+/** The text to send, and why a mod's change was left out of it, if one was. */
+export interface SendResult {
+  readonly text: string;
+  /** `sendTexts.tooLong` when a rule would have grown the text past the message bound; else null. */
+  readonly notice: string | null;
+}
+
+/** The length that `replaceLiteral` gives, found without building the text. */
+function replacedLength(text: string, from: string, to: string): number {
+  let count = 0;
+  if (from === "") {
+    for (const _ of text) count++;
+    return text.length + (count + 1) * to.length;
+  }
+  for (let at = text.indexOf(from); at >= 0; at = text.indexOf(from, at + from.length)) count++;
+  return text.length + count * (to.length - from.length);
+}
+
 /** Every occurrence of `from` replaced by `to`, left to right, inserted text not searched again. */
 function replaceLiteral(text: string, from: string, to: string): string {
   // Split and join insert `to` as written; String.replace would read "$&", "$1" and "$$" in it.
   if (from !== "") return text.split(from).join(to);
   // Before every character (whole code points, so no emoji is split) and once at the end.
-  return Array.from(text, (c) => to + c).join("") + to;
+  return text === "" ? to : to + Array.from(text).join(to) + to;
 }
 
 /** An immutable set of mods, built from their sources; a new set of sources gives a new engine. */
@@ -84,15 +108,31 @@ export class ModEngine {
     return effects;
   }
 
-  /** The text to send in place of `text`: its command, then the replacements, then the send rules. */
-  onSend(text: string, ctx: MsgCtx): string {
+  /**
+   * The text to send in place of `text`: its command, then the replacements, then the send rules.
+   * A step that would grow the text past the longest message the service takes stops the run:
+   * the text is sent as it stood before that rule (a command, a replacement or a send rule), with
+   * `sendTexts.tooLong` as the notice. So no mod can grow a text without bound.
+   */
+  onSend(text: string, ctx: MsgCtx): SendResult {
     let out = text;
+    // A text already past the bound may shrink or stay; the service judges it as typed.
+    const tooLong = (length: number, before: string): boolean => length > Math.max(maxMessageChars, before.length);
+    const stopped = (): SendResult => ({ text: out, notice: sendTexts.tooLong });
+
     const command = commandForm.exec(text.trim());
     const sends = command === null ? undefined : this._commands.get(command[1]!.toLowerCase());
-    if (sends !== undefined) out = command![2] === undefined ? sends : `${sends} ${command![2]}`;
+    if (sends !== undefined) {
+      const args = command![2];
+      if (tooLong(sends.length + (args === undefined ? 0 : args.length + 1), out)) return stopped();
+      out = args === undefined ? sends : `${sends} ${args}`;
+    }
 
     for (const mod of this.mods) {
-      for (const [from, to] of mod.replacements) out = replaceLiteral(out, from, to);
+      for (const [from, to] of mod.replacements) {
+        if (tooLong(replacedLength(out, from, to), out)) return stopped();
+        out = replaceLiteral(out, from, to);
+      }
     }
 
     for (const mod of this.mods) {
@@ -107,27 +147,35 @@ export class ModEngine {
           isDm: ctx.isDm,
         };
         if (!rule.condition(sendCtx)) continue;
+        let draft = out;
         for (const [word, args] of rule.actions) {
+          let length = draft.length;
+          if (word === "prefix" || word === "suffix") length += args[0]!.length;
+          else if (word === "replace") length = replacedLength(draft, args[0]!, args[1]!);
+          // Case changes grow a text at most threefold ("ΐ" becomes three units), so building is safe.
+          if (tooLong(length, out)) return stopped();
           switch (word) {
             case "prefix":
-              out = args[0]! + out;
+              draft = args[0]! + draft;
               break;
             case "suffix":
-              out = out + args[0]!;
+              draft = draft + args[0]!;
               break;
             case "upper":
-              out = out.toUpperCase();
+              draft = draft.toUpperCase();
               break;
             case "lower":
-              out = out.toLowerCase();
+              draft = draft.toLowerCase();
               break;
             case "replace":
-              out = replaceLiteral(out, args[0]!, args[1]!);
+              draft = replaceLiteral(draft, args[0]!, args[1]!);
               break;
           }
+          if (tooLong(draft.length, out)) return stopped();
         }
+        out = draft;
       }
     }
-    return out;
+    return { text: out, notice: null };
   }
 }

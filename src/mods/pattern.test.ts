@@ -33,7 +33,7 @@ describe("compilePattern", () => {
     expect(new RegExp(pattern, "i").test(text)).toBe(result);
   });
 
-  it.each(["(", "[a", "a{2,1}", "(a)\\1", "(?=a)b", "(?<!a)b", "(?<n>a)\\k<n>", "\\01", "a{3000}", "(?:(?:(?:){900}){900}){900}", "(".repeat(101) + ")".repeat(101)])(
+  it.each(["(", "[a", "a{2,1}", "(a)\\1", "(?=a)b", "(?<!a)b", "(?<n>a)\\k<n>", "\\01", "a{3000}", "a{501}", "(?:(?:(?:){900}){900}){900}", "(".repeat(101) + ")".repeat(101)])(
     "refuses %j",
     (pattern) => {
       expect(compilePattern(pattern)).toBeNull();
@@ -45,10 +45,10 @@ describe("compilePattern", () => {
   });
 
   it("stays linear on patterns that make backtracking engines explode", () => {
-    const text = "a".repeat(20_000) + "!";
+    const text = "a".repeat(3_998) + "!";
     expect(matches("(a+)+$", text)).toBe(false);
     expect(matches("^(a|a)*$", text)).toBe(false);
-    expect(matches("(x+x+)+y", "x".repeat(20_000))).toBe(false);
+    expect(matches("(x+x+)+y", "x".repeat(4_000))).toBe(false);
     expect(matches("(a*)*b", text + "b")).toBe(true);
   });
 });

@@ -5,6 +5,10 @@
 // platform's own engine reads it with the "i" flag) and runs it as a set of states stepped once per
 // character, so the work is at most the text's length times the pattern's size. Back-references and
 // look-arounds cannot run that way; a pattern that uses them is refused like any other invalid one.
+//
+// Both factors are bounded, so that one rule takes a few milliseconds on any message: a pattern
+// expands to at most `maxPatternSize` states (a counted repeat counts each copy), and it is looked
+// for in the first `patternReadChars` characters of the text.
 
 type CharTest = (code: number) => boolean;
 
@@ -32,8 +36,14 @@ type CharInstr = { op: Op.Char; test: CharTest };
 // Every instruction but a split or a jump goes on to the next one.
 type Instr = CharInstr | SplitInstr | JumpInstr | { op: Op.Assert; kind: Assertion } | { op: Op.Match };
 
-/** Patterns larger than this many steps are refused, which keeps every test quick. */
-const maxPatternSize = 2000;
+/** Patterns that expand to more states than this are refused ("x{600}" is 600 states). */
+const maxPatternSize = 500;
+
+/**
+ * A pattern is looked for in the text's first this many characters; "$" and "\b" there still see
+ * the text that follows, so "$" never matches before the real end.
+ */
+export const patternReadChars = 4_000;
 
 // Counted repeats of empty groups emit nothing, so compiling is bounded by the work done, too.
 const maxCompileWork = 100_000;
@@ -58,7 +68,8 @@ export function compilePattern(source: string): Pattern | null {
     if (e instanceof Unsupported) return null;
     throw e;
   }
-  return { test: (text) => run(program, text) };
+  const packed = pack(program);
+  return { test: (text) => run(packed, text) };
 }
 
 class Unsupported extends Error {}
@@ -399,67 +410,157 @@ function compile(root: Node): Instr[] {
 
 // ---- Running ----
 
-function holds(kind: Assertion, text: string, pos: number): boolean {
-  switch (kind) {
+/**
+ * The program packed into typed arrays for the run: per state its operation and arguments (a
+ * char state's test number, a jump's target, a split's two targets, an assertion's kind).
+ */
+interface Packed {
+  readonly op: Uint8Array;
+  readonly a: Int32Array;
+  readonly b: Int32Array;
+  /** The distinct character tests: a counted repeat's copies share one. */
+  readonly tests: readonly CharTest[];
+}
+
+const assertionKinds: readonly Assertion[] = ["start", "end", "boundary", "notBoundary"];
+
+function pack(prog: readonly Instr[]): Packed {
+  const op = new Uint8Array(prog.length);
+  const a = new Int32Array(prog.length);
+  const b = new Int32Array(prog.length);
+  const tests: CharTest[] = [];
+  const testIds = new Map<CharTest, number>();
+  prog.forEach((ins, pc) => {
+    op[pc] = ins.op;
+    switch (ins.op) {
+      case Op.Char: {
+        let id = testIds.get(ins.test);
+        if (id === undefined) {
+          id = tests.length;
+          tests.push(ins.test);
+          testIds.set(ins.test, id);
+        }
+        a[pc] = id;
+        break;
+      }
+      case Op.Jump:
+        a[pc] = ins.to;
+        break;
+      case Op.Split:
+        a[pc] = ins.x;
+        b[pc] = ins.y;
+        break;
+      case Op.Assert:
+        a[pc] = assertionKinds.indexOf(ins.kind);
+        break;
+    }
+  });
+  return { op, a, b, tests };
+}
+
+function holds(kind: number, text: string, pos: number): boolean {
+  switch (assertionKinds[kind]) {
     case "start":
       return pos === 0;
     case "end":
       return pos === text.length;
-    case "boundary":
-    case "notBoundary": {
+    default: {
       const before = pos > 0 && isWord(text.charCodeAt(pos - 1));
       const after = pos < text.length && isWord(text.charCodeAt(pos));
-      return (before !== after) === (kind === "boundary");
+      return (before !== after) === (kind === 2);
     }
   }
 }
 
-function run(prog: readonly Instr[], text: string): boolean {
-  const seen = new Int32Array(prog.length).fill(-1);
-  let current: number[] = [];
-  let next: number[] = [];
-  const stack: number[] = [];
+/**
+ * Adds to `list` (holding `count` states) the char states reachable from `start` at `pos` without
+ * reading; answers the new count, or -1 once the match state is reached.
+ */
+function addClosure(p: Packed, text: string, seen: Int32Array, stack: Int32Array, list: Int32Array, count: number, start: number, pos: number): number {
+  const { op, a, b } = p;
+  if (seen[start] === pos) return count;
+  seen[start] = pos;
+  let top = 0;
+  stack[top++] = start;
+  while (top > 0) {
+    const pc = stack[--top]!;
+    let to = -1;
+    let also = -1;
+    switch (op[pc]) {
+      case Op.Match:
+        return -1;
+      case Op.Char:
+        list[count++] = pc;
+        break;
+      case Op.Jump:
+        to = a[pc]!;
+        break;
+      case Op.Split:
+        to = a[pc]!;
+        also = b[pc]!;
+        break;
+      case Op.Assert:
+        if (holds(a[pc]!, text, pos)) to = pc + 1;
+        break;
+    }
+    if (to >= 0 && seen[to] !== pos) {
+      seen[to] = pos;
+      stack[top++] = to;
+    }
+    if (also >= 0 && seen[also] !== pos) {
+      seen[also] = pos;
+      stack[top++] = also;
+    }
+  }
+  return count;
+}
 
-  // Adds the states reachable from `start` without reading; true once the match state is reached.
-  const add = (list: number[], start: number, pos: number): boolean => {
-    stack.push(start);
-    while (stack.length > 0) {
-      const pc = stack.pop()!;
-      if (seen[pc] === pos) continue;
-      seen[pc] = pos;
-      const ins = prog[pc]!;
-      switch (ins.op) {
-        case Op.Match:
-          stack.length = 0;
-          return true;
-        case Op.Char:
-          list.push(pc);
-          break;
-        case Op.Jump:
-          stack.push(ins.to);
-          break;
-        case Op.Split:
-          stack.push(ins.y, ins.x);
-          break;
-        case Op.Assert:
-          if (holds(ins.kind, text, pos)) stack.push(pc + 1);
-          break;
+function run(p: Packed, text: string): boolean {
+  const { op, a, tests } = p;
+  const size = op.length;
+  // The position at which each state was last added, so that no state is added twice per step.
+  const seen = new Int32Array(size).fill(-1);
+  const stack = new Int32Array(size);
+  let current = new Int32Array(size);
+  let next = new Int32Array(size);
+  // Each distinct test is run at most once per character.
+  const testedAt = new Int32Array(tests.length).fill(-1);
+  const passed = new Uint8Array(tests.length);
+
+  let currentCount = addClosure(p, text, seen, stack, current, 0, 0, 0);
+  if (currentCount < 0) return true;
+  const end = Math.min(text.length, patternReadChars);
+  for (let pos = 0; pos < end; pos++) {
+    const code = text.charCodeAt(pos);
+    const after = pos + 1;
+    let nextCount = 0;
+    for (let i = 0; i < currentCount; i++) {
+      const pc = current[i]!;
+      const t = a[pc]!;
+      if (testedAt[t] !== pos) {
+        testedAt[t] = pos;
+        passed[t] = tests[t]!(code) ? 1 : 0;
+      }
+      if (passed[t] === 0) continue;
+      const to = pc + 1;
+      // A char state followed by another (the copies of a counted repeat) needs no closure.
+      if (op[to] === Op.Char) {
+        if (seen[to] !== after) {
+          seen[to] = after;
+          next[nextCount++] = to;
+        }
+      } else {
+        nextCount = addClosure(p, text, seen, stack, next, nextCount, to, after);
+        if (nextCount < 0) return true;
       }
     }
-    return false;
-  };
-
-  if (add(current, 0, 0)) return true;
-  for (let pos = 0; pos < text.length; pos++) {
-    const code = text.charCodeAt(pos);
-    next.length = 0;
-    for (const pc of current) {
-      const ins = prog[pc] as CharInstr;
-      if (ins.test(code) && add(next, pc + 1, pos + 1)) return true;
-    }
     // A match may also begin at the next position.
-    if (add(next, 0, pos + 1)) return true;
-    [current, next] = [next, current];
+    nextCount = addClosure(p, text, seen, stack, next, nextCount, 0, after);
+    if (nextCount < 0) return true;
+    const t = current;
+    current = next;
+    next = t;
+    currentCount = nextCount;
   }
   return false;
 }
