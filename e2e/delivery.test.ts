@@ -36,11 +36,12 @@ describe("the first load of the app", () => {
     await page.goto(service.url);
     await page.getByRole("button", { name: signInButton }).waitFor();
     await page.waitForLoadState("networkidle");
-    console.log(`first load: ${wireBytes} bytes on the wire`);
 
     const path = (u: string) => new URL(u).pathname;
     const code = responses.filter((r) => /\.(js|css)$|^\/$/.test(path(r.url)));
     expect(code.length).toBeGreaterThanOrEqual(3);
+    const codings = [...new Set(code.map((r) => r.encoding))].join(", ");
+    console.log(`first load: ${wireBytes} bytes on the wire, code sent as ${codings}`);
     for (const r of code) {
       expect([path(r.url), r.encoding]).toEqual([path(r.url), expect.stringMatching(/^(br|gzip)$/)]);
       expect(r.vary?.toLowerCase()).toContain("accept-encoding");
