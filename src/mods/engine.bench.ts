@@ -6,7 +6,7 @@ import { ModEngine } from "./engine";
 
 const ctx = (text: string): MsgCtx => ({ text, from: "", channel: "", server: "", mentionsMe: false, hasAttachment: false, isDm: false });
 const huge = 100_000;
-const rule = (pattern: string) => ModEngine.fromSources([`on message { if text matches "${pattern.replaceAll("\\", "\\\\")}" { hide } }`]);
+const rule = (pattern: string) => ModEngine.fromSources([`on message { if text matches "${pattern}" { hide } }`]);
 
 describe("a text-matches rule on a 100 KB message", () => {
   const cases: [string, string][] = [

@@ -168,7 +168,7 @@ describe("mods on huge inputs", () => {
   const many = (n: number, statement: string) => Array.from({ length: n }, () => statement).join("\n");
 
   // Patterns with large counted repeats would cost the length of the text times the repeat.
-  it.each([
+  const patterns: [pattern: string, text: string, result: boolean | "refused"][] = [
     ["[^x]{800}y", "a".repeat(huge) + "y", "refused"],
     [".{1500}z", "a".repeat(huge) + "z", "refused"],
     ["\\w{1000}!", "a".repeat(huge), "refused"],
@@ -181,10 +181,15 @@ describe("mods on huge inputs", () => {
     ["^(a|a)*$", "a".repeat(huge), false],
     ["spam", "a".repeat(3_996) + "spam", true],
     ["spam", "a".repeat(3_997) + "spam", false],
+    ["a$", "a".repeat(4_000), true],
     ["a$", "a".repeat(huge), false],
-    ["a\\b", "a".repeat(3_999) + "a b", false],
-  ] as const)("text matches %j on %#: %s", (pattern, text, result) => {
-    const source = `on message { if text matches "${pattern.replaceAll("\\", "\\\\")}" { hide } }`;
+    // "\b" and "$" at the end of what is read still see the text that follows.
+    ["a\\b", "a".repeat(3_999) + "a b", true],
+    ["a\\b", "a".repeat(3_999) + "aa b", false],
+  ];
+  const rows = patterns.map(([pattern, text, result]) => [pattern, text.length, result, text] as const);
+  it.each(rows)("text matches %j on a text of %i characters: %s", (pattern, _size, result, text) => {
+    const source = `on message { if text matches "${pattern}" { hide } }`;
     if (result === "refused") {
       expect(() => Mod.parse(source)).toThrow("that pattern isn't valid");
       return;
