@@ -32,7 +32,11 @@ describe("the notification permission prompt", () => {
     const page = await signUp(context, service, "prompted");
     // The sign-in screen, which stays while start-up runs, gives way to the signed-in one.
     await page.getByRole("button", { name: "Server settings" }).waitFor({ state: "detached", timeout: 30_000 });
+    // Asked at once while the click on "Create" still counts as a gesture, or else on the next one;
+    // either way once.
+    await page.keyboard.press("Shift");
     await page.waitForFunction(() => (window as unknown as { permissionAsks: number }).permissionAsks > 0, null, { timeout: 30_000 });
+    expect(await page.evaluate(() => (window as unknown as { permissionAsks: number }).permissionAsks)).toBe(1);
     expect(await page.evaluate(() => Notification.permission)).toBe("default");
     await context.close();
   });
