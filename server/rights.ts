@@ -82,8 +82,8 @@ export interface ChannelRights {
   /** Why posting is refused, or null. */
   readonly postRefusal: string | null;
   /**
-   * Why reacting, voting in a poll or answering an event is refused, or null. An announcement
-   * channel takes these from members who may not post there.
+   * Why reacting, voting in a poll or answering an event is refused, or null: `postRefusal`, but
+   * null in an announcement channel for members whose only lack is the right to post there.
    */
   readonly answerRefusal: string | null;
 }

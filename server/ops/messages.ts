@@ -129,8 +129,8 @@ export const messageOps: OpTable = {
     const now = ctx.svc.now();
     const { space, rights } = channelRights(ctx.svc.db, a.channel, ctx.user, now);
     checkMessageText(a.text);
-    const refusal = isAnswer(a.text) ? rights.answerRefusal : rights.postRefusal;
-    if (refusal) refuse(refusal);
+    // A reaction, vote or event answer may go where a post may not; only then is the text read.
+    if (rights.postRefusal && !(rights.answerRefusal === null && isAnswer(a.text))) refuse(rights.postRefusal);
     const moments = momentsPostRefusal(ctx.svc, a.channel, ctx.user, a.text);
     if (moments) refuse(moments);
     const db = ctx.svc.db;
