@@ -128,7 +128,7 @@ function Section({ state, sticker, items, canEdit, busy, onAdd, onDelete }: Sect
         {sticker ? t.stickersHelp : t.emojiHelp}
       </Typography>
       {items.length === 0 ? (
-        <Typography variant="body2" sx={{ color: cssColour(TN.faint) }}>
+        <Typography variant="body2" sx={{ color: cssColour(TN.muted) }}>
           {sticker ? t.noStickers : t.noEmoji}
         </Typography>
       ) : (
@@ -250,7 +250,7 @@ export function EmojiSettings({ state, images = browserImages }: EmojiSettingsPr
     <Box sx={{ overflowY: "auto", p: 2, maxWidth: 800 }}>
       {section(false)}
       {section(true)}
-      <Typography variant="body2" sx={{ color: cssColour(TN.faint) }}>
+      <Typography variant="body2" sx={{ color: cssColour(TN.muted) }}>
         {emojiSettingsTexts.note}
       </Typography>
     </Box>
