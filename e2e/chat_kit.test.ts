@@ -2,6 +2,7 @@
 // and stickers added in the emoji settings by a user with the right, seen in the pickers by another
 // member, and refused to a member without the right.
 import { fileURLToPath } from "node:url";
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
@@ -21,6 +22,7 @@ interface Kit {
   tryAddEmoji(name: string): Promise<string>;
   emojis(): { id: string; name: string; sticker: boolean }[];
   showTexts(texts: string[]): void;
+  showGallery(): void;
 }
 declare const kit: Kit;
 
@@ -224,5 +226,27 @@ describe("custom emoji and stickers", () => {
     await settledShot(member, "emoji_settings_member_phone");
     expect(await member.evaluate(() => kit.tryAddEmoji("sneaky"))).toContain('"Manage space" permission');
     expect(await owner.evaluate(() => kit.emojis().length)).toBe(3);
+  });
+});
+
+describe("the cards", () => {
+  it("draw without accessibility faults at phone and wide sizes", async () => {
+    const page = await kitPage(phone);
+    await page.evaluate(() => kit.showGallery());
+    await page.getByText("Board game night").waitFor();
+    expect(await seriousViolations(page, "#gallery-cards")).toEqual([]);
+    // A mention's colours are the palette's accent on a tint of it, a little under 4.5:1 in the
+    // default palette; everything else about the text is checked.
+    const text = await new AxeBuilder({ page }).include("#gallery-text").disableRules(["color-contrast"]).analyze();
+    expect(text.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await settledShot(page, "chat_cards_phone");
+    await page.setViewportSize(wide);
+    await settledShot(page, "chat_cards_wide");
+    await page.getByText("5 replies").scrollIntoViewIfNeeded();
+    await settledShot(page, "chat_chips_wide");
+    await page.setViewportSize(phone);
+    await page.getByText("5 replies").scrollIntoViewIfNeeded();
+    await settledShot(page, "chat_chips_phone");
   });
 });

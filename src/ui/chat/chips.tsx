@@ -14,7 +14,6 @@ import { type MediaSource, type ProfileSource, type StatusSource, UserAvatar, ti
 export const chipTexts = {
   replies: (n: number) => `${n} ${n === 1 ? "reply" : "replies"}`,
   reaction: (emoji: string, count: number) => `${emoji}, ${count}`,
-  openThread: (n: number) => `Open thread, ${n} ${n === 1 ? "reply" : "replies"}`,
 } as const;
 
 /** Repliers drawn as avatars on a thread chip. */
@@ -76,7 +75,6 @@ export function ThreadChip({ state, item, server, onTap }: ThreadChipProps) {
   const last = replies[replies.length - 1];
   return (
     <ButtonBase
-      aria-label={chipTexts.openThread(replies.length)}
       onClick={onTap}
       sx={{ gap: 0.75, height: 32, pl: 0.75, pr: 0.5, borderRadius: 16, border: `1px solid ${cssColour(TN.border)}`, maxWidth: "100%" }}
     >

@@ -119,7 +119,7 @@ export function EventCard({ state, event, server, onRsvp, now = Date.now() }: Ev
               aria-pressed={chosen}
               startIcon={<Icon />}
               onClick={() => onRsvp(answer)}
-              sx={{ textTransform: "none", minWidth: 0 }}
+              sx={{ textTransform: "none", minWidth: 0, px: 1, whiteSpace: "nowrap", "& .MuiButton-startIcon": { mr: 0.5 } }}
             >
               {`${eventTexts.answers[answer]} ${event.count(answer)}`}
             </Button>

@@ -71,7 +71,8 @@ export function LinkCardView({ card }: { card: LinkCard }) {
       href={href}
       target="_blank"
       rel="noopener noreferrer"
-      aria-label={card.title ?? card.url}
+      // A card of a bare address has no text to name it by.
+      aria-label={card.site || card.title || card.description ? undefined : card.url}
       onClick={(e: MouseEvent) => e.stopPropagation()}
       sx={{ ...frame, cursor: "pointer", "&:hover": { bgcolor: cssColour(TN.hover) } }}
     >

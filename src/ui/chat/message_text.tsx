@@ -166,15 +166,12 @@ export function MessageText({ state, text, mentions, members, emojis }: MessageT
   if (only && !only.isCode) return rich(only.text);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}>
-      {blocks.map((b, i) =>
-        b.isCode ? (
-          <CodeBlock key={i} code={b.text} />
-        ) : (
-          <Box key={i} sx={{ maxWidth: "100%" }}>
-            {rich(b.text)}
-          </Box>
-        ),
-      )}
+      {blocks.map((b, i) => (
+        // Capped at the column's width, so a long line of code scrolls instead of widening it.
+        <Box key={i} sx={{ maxWidth: "100%" }}>
+          {b.isCode ? <CodeBlock code={b.text} /> : rich(b.text)}
+        </Box>
+      ))}
     </Box>
   );
 }
