@@ -6,6 +6,7 @@ import { EventInfo, Poll, TicTacToe } from "../../content";
 import { EventCard, eventBadge, eventDateLine } from "./event_card";
 import { GameCard, gamePlayers, gameStatus } from "./game_card";
 import { PollCard, voteAfterTap } from "./poll_card";
+import { tileBoundaryText } from "./tile_boundary";
 
 afterEach(cleanup);
 
@@ -165,5 +166,23 @@ describe("a game", () => {
     render(<GameCard state={state} game={game(ann, win)} server={null} onMove={() => {}} />);
     const board = screen.getByRole("group", { name: "Tic-tac-toe" });
     expect(within(board).getAllByRole("button").every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+  });
+});
+
+describe("a card that meets a value it cannot draw", () => {
+  it("shows a short line instead of breaking what is around it", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const poll = Object.assign(new Poll("Q", [], false), { options: null }) as unknown as Poll;
+    const game = Object.assign(new TicTacToe(ann), { board: 5 }) as unknown as TicTacToe;
+    render(
+      <>
+        <PollCard state={state} poll={poll} onVote={() => {}} />
+        <GameCard state={state} game={game} server={null} onMove={() => {}} />
+        <span>next message</span>
+      </>,
+    );
+    expect(screen.getAllByText(tileBoundaryText)).toHaveLength(2);
+    expect(screen.getByText("next message")).toBeTruthy();
+    vi.restoreAllMocks();
   });
 });

@@ -43,6 +43,9 @@ export function customEmojiOf(state: EmojiSource, server: bigint | null): UiEmoj
   return (state.emojis.get(server) ?? []).filter((e) => !e.sticker);
 }
 
+/** A picker's scrolling body: with its title, at most 60 % of the window's height. */
+export const pickerBody = { maxHeight: "calc(60dvh - 72px)", overflowY: "auto", px: 2, pb: 2 } as const;
+
 export const gridCell = { width: "100%", aspectRatio: "1", borderRadius: 1, "&:hover, &.Mui-focusVisible": { bgcolor: cssColour(TN.hover) } } as const;
 
 function Heading({ text }: { text: string }) {
@@ -66,7 +69,7 @@ export function pickEmoji(state: EmojiSource, server: bigint | null): Promise<st
   const custom = customEmojiOf(state, server);
   return showSheet<string>(
     (close) => (
-      <Box sx={{ maxHeight: "60dvh", overflowY: "auto", px: 2, pb: 2 }}>
+      <Box sx={pickerBody}>
         {custom.length > 0 && (
           <>
             <Heading text={emojiPickerTexts.thisServer} />

@@ -9,6 +9,7 @@ import Typography from "@mui/material/Typography";
 import type { EventInfo, RsvpStatus } from "../../content";
 import { TN, cssColour } from "../../theme/theme";
 import { type MediaSource, type ProfileSource, type StatusSource, UserAvatar } from "../widgets";
+import { guarded } from "./tile_boundary";
 
 // Fixed English names, whatever the device's language.
 const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
@@ -52,7 +53,7 @@ export interface EventCardProps {
   now?: number;
 }
 
-export function EventCard({ state, event, server, onRsvp, now = Date.now() }: EventCardProps) {
+function EventCardView({ state, event, server, onRsvp, now = Date.now() }: EventCardProps) {
   const mine = event.rsvps.get(state.myId) ?? null;
   const ended = event.when < now;
   const going = [...event.rsvps].filter(([, a]) => a === "yes").map(([user]) => user);
@@ -129,3 +130,6 @@ export function EventCard({ state, event, server, onRsvp, now = Date.now() }: Ev
     </Box>
   );
 }
+
+/** A card that meets a value it cannot draw shows a short line instead. */
+export const EventCard = guarded(EventCardView, (p) => p.event);

@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import { keyframes } from "@mui/material/styles";
 import type { TicTacToe } from "../../content";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
+import { guarded } from "./tile_boundary";
 
 const opponentColour = 0xfff0b232;
 
@@ -66,7 +67,7 @@ export interface GameCardProps {
   onMove: (cell: number) => void;
 }
 
-export function GameCard({ state, game, server, onMove }: GameCardProps) {
+function GameCardView({ state, game, server, onMove }: GameCardProps) {
   const me = state.myId;
   const line = new Set<number>(game.line ?? []);
   const accent = cssColour(TN.accent);
@@ -115,3 +116,6 @@ export function GameCard({ state, game, server, onMove }: GameCardProps) {
     </Box>
   );
 }
+
+/** A card that meets a value it cannot draw shows a short line instead. */
+export const GameCard = guarded(GameCardView, (p) => p.game);

@@ -7,6 +7,7 @@ import type { LinkCard } from "../../content";
 import { TN, cssColour } from "../../theme/theme";
 import { holdUrl, urlOf } from "../widgets/object_urls";
 import { webHref } from "./message_text";
+import { guarded } from "./tile_boundary";
 
 /** A picture larger than this, decoded, is not drawn. */
 export const linkPictureLimit = 2 * 1024 * 1024;
@@ -30,7 +31,7 @@ function Picture({ bytes }: { bytes: Uint8Array }) {
   );
 }
 
-export function LinkCardView({ card }: { card: LinkCard }) {
+function LinkCardBody({ card }: { card: LinkCard }) {
   const href = webHref(card.url);
   const picture = card.image !== null && card.image.length > 0 && card.image.length <= linkPictureLimit ? card.image : null;
   const body = (
@@ -80,3 +81,6 @@ export function LinkCardView({ card }: { card: LinkCard }) {
     </Box>
   );
 }
+
+/** A card that meets a value it cannot draw shows a short line instead. */
+export const LinkCardView = guarded(LinkCardBody, (p) => p.card);

@@ -8,6 +8,7 @@ import { TN, cssColour, withOpacity } from "../../theme/theme";
 import { CodeBlock, FormattedSpans, type SpanStyle } from "../format";
 import type { MediaSource } from "../widgets";
 import { CustomEmoji, customEmojiRe } from "./custom_emoji";
+import { guarded } from "./tile_boundary";
 
 const mentionRe = /@([A-Za-z0-9_.]+)/g;
 // A link runs to the next white space.
@@ -153,7 +154,7 @@ export function messageTextStyle(): SpanStyle {
 // Line breaks as written; a long word wraps rather than widening the conversation.
 const richText: CSSProperties = { whiteSpace: "pre-wrap", overflowWrap: "anywhere" };
 
-export function MessageText({ state, text, mentions, members, emojis }: MessageTextProps) {
+function MessageTextBody({ state, text, mentions, members, emojis }: MessageTextProps) {
   const ctx: PlainContext = { myId: state.myId, mentions, members, emojis };
   const base = messageTextStyle();
   const rich = (block: string) => (
@@ -175,3 +176,6 @@ export function MessageText({ state, text, mentions, members, emojis }: MessageT
     </Box>
   );
 }
+
+/** A body that meets a value it cannot draw shows a short line instead. */
+export const MessageText = guarded(MessageTextBody, (p) => p.text);

@@ -9,6 +9,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import type { Poll } from "../../content";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
+import { guarded } from "./tile_boundary";
 
 export const pollTexts = {
   pickAny: "Pick any",
@@ -38,7 +39,7 @@ export interface PollCardProps {
   onVote: (options: Set<number>) => void;
 }
 
-export function PollCard({ state, poll, onVote }: PollCardProps) {
+function PollCardView({ state, poll, onVote }: PollCardProps) {
   const mine: ReadonlySet<number> = poll.votes.get(state.myId) ?? new Set<number>();
   const voters = poll.voters;
   const accent = cssColour(TN.accent);
@@ -109,3 +110,6 @@ export function PollCard({ state, poll, onVote }: PollCardProps) {
     </Box>
   );
 }
+
+/** A card that meets a value it cannot draw shows a short line instead. */
+export const PollCard = guarded(PollCardView, (p) => p.poll);

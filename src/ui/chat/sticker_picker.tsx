@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import type { UiEmoji } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { MediaImage, showSheet } from "../widgets";
-import { type EmojiSource, gridCell } from "./emoji_picker";
+import { type EmojiSource, gridCell, pickerBody } from "./emoji_picker";
 
 export const stickerPickerTexts = {
   title: "Pick a sticker",
@@ -23,7 +23,7 @@ export function pickSticker(state: EmojiSource, server: bigint | null): Promise<
   const stickers = stickersOf(state, server);
   return showSheet<UiEmoji>(
     (close) => (
-      <Box sx={{ maxHeight: "60dvh", overflowY: "auto", px: 2, pb: 2 }}>
+      <Box sx={pickerBody}>
         {stickers.length === 0 ? (
           <Typography sx={{ color: cssColour(TN.muted), py: 2 }}>{stickerPickerTexts.none}</Typography>
         ) : (

@@ -1,7 +1,7 @@
 // Keeps one message that cannot be drawn from breaking the whole conversation: in its place a short
 // line. A new `resetKey` (the message changed) tries again.
 import Typography from "@mui/material/Typography";
-import { Component, type ReactNode } from "react";
+import { Component, type ComponentType, type ReactNode } from "react";
 import { TN, cssColour } from "../../theme/theme";
 
 export const tileBoundaryText = "Can't show this message";
@@ -36,4 +36,15 @@ export class TileBoundary extends Component<Props, State> {
       </Typography>
     );
   }
+}
+
+/** The view inside its own boundary, tried again whenever `resetKey` of its props changes. */
+export function guarded<P extends object>(View: ComponentType<P>, resetKey: (props: P) => unknown): (props: P) => ReactNode {
+  const Guarded = (props: P) => (
+    <TileBoundary resetKey={resetKey(props)}>
+      <View {...props} />
+    </TileBoundary>
+  );
+  Guarded.displayName = View.displayName ?? View.name;
+  return Guarded;
 }
