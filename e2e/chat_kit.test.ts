@@ -21,6 +21,7 @@ interface Kit {
   pickSticker(): Promise<string | null>;
   tryAddEmoji(name: string): Promise<string>;
   emojis(): { id: string; name: string; sticker: boolean }[];
+  pictureOf(name: string): Promise<number[]>;
   showTexts(texts: string[]): void;
   showGallery(): void;
 }
@@ -86,7 +87,10 @@ async function picture(page: Page, colour: string, letter: string): Promise<Buff
 // The smallest GIF: one red pixel. Under the size limit it is uploaded as it is.
 const tinyGif = Buffer.from("R0lGODlhAQABAIABAP8AAP///ywAAAAAAQABAAACAkQBADs=", "base64");
 
-async function addThroughSettings(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }, name: string, done: string) {
+type PickedFile = { name: string; mimeType: string; buffer: Buffer };
+
+/** Adds an emoji or sticker as a person does: the button, the picture, the name, then the notice. */
+async function addThroughSettings(page: Page, button: string, file: PickedFile, name: string, done: string): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: button }).click();
   await (await chooser).setFiles(file);
@@ -151,7 +155,7 @@ describe("message text in the browser", () => {
 });
 
 describe("custom emoji and stickers", () => {
-  it("are added in the settings by a user with the right, seen in the pickers by another member, and refused to him", async () => {
+  it("are added in the settings by a user with the right, seen in the pickers by another member, and refused to that member", async () => {
     const owner = await kitPage();
     await owner.evaluate((n) => kit.signUp(n, "emoji_owner"), node);
     const space = await owner.evaluate(() => kit.createSpace("Emoji club"));
@@ -160,15 +164,26 @@ describe("custom emoji and stickers", () => {
     await owner.getByText("No custom emoji yet.").waitFor();
     await settledShot(owner, "emoji_settings_empty_wide");
 
-    await addThroughSettings(owner, "Add emoji", { name: "cat.png", mimeType: "image/png", buffer: await picture(owner, "#e4572e", "C") }, "party_cat", "Emoji added: :party_cat:");
-    await addThroughSettings(owner, "Add sticker", { name: "dot.gif", mimeType: "image/gif", buffer: tinyGif }, "tiny_dot", "Sticker added");
-    await addThroughSettings(owner, "Add sticker", { name: "wave.png", mimeType: "image/png", buffer: await picture(owner, "#3a86ff", "W") }, "wave", "Sticker added");
+    const cat = { name: "cat.png", mimeType: "image/png", buffer: await picture(owner, "#e4572e", "C") };
+    const wave = { name: "wave.png", mimeType: "image/png", buffer: await picture(owner, "#3a86ff", "W") };
+    const dot = { name: "dot.gif", mimeType: "image/gif", buffer: tinyGif };
+    await addThroughSettings(owner, "Add emoji", cat, "party_cat", "Emoji added: :party_cat:");
+    await addThroughSettings(owner, "Add sticker", dot, "tiny_dot", "Sticker added");
+    await addThroughSettings(owner, "Add sticker", wave, "wave", "Sticker added");
     expect(await owner.evaluate(() => kit.emojis().map((e) => [e.name, e.sticker]))).toEqual([
       ["party_cat", false],
       ["tiny_dot", true],
       ["wave", true],
     ]);
     await owner.getByRole("img", { name: ":party_cat:" }).waitFor();
+    // A small GIF goes up as it is; other pictures as a PNG square of the emoji's or sticker's side.
+    expect(Buffer.from(await owner.evaluate(() => kit.pictureOf("tiny_dot")))).toEqual(tinyGif);
+    const pngSide = (bytes: number[]) => {
+      const b = Buffer.from(bytes);
+      return [b.subarray(1, 4).toString(), b.readUInt32BE(16), b.readUInt32BE(20)];
+    };
+    expect(pngSide(await owner.evaluate(() => kit.pictureOf("party_cat")))).toEqual(["PNG", 96, 96]);
+    expect(pngSide(await owner.evaluate(() => kit.pictureOf("wave")))).toEqual(["PNG", 320, 320]);
     expect(await seriousViolations(owner)).toEqual([]);
     await settledShot(owner, "emoji_settings_wide");
     await owner.setViewportSize(phone);
@@ -177,7 +192,7 @@ describe("custom emoji and stickers", () => {
     // A name the service refuses is shown, and nothing is added.
     const chooser = owner.waitForEvent("filechooser");
     await owner.getByRole("button", { name: "Add emoji" }).click();
-    await (await chooser).setFiles({ name: "dot.gif", mimeType: "image/gif", buffer: tinyGif });
+    await (await chooser).setFiles(dot);
     await owner.getByRole("dialog", { name: "Name the emoji" }).getByRole("textbox").fill("no spaces");
     await owner.getByRole("button", { name: "Add", exact: true }).click();
     await owner.getByText(/An emoji name is 2 to 32/).waitFor();

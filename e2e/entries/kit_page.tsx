@@ -187,6 +187,12 @@ const kit = {
       return String(failure);
     }
   },
+  /** The bytes the service keeps for an emoji's or sticker's picture. */
+  async pictureOf(name: string): Promise<number[]> {
+    const s = signedIn();
+    const found = (s.emojis.get(s.selectedServerId!) ?? []).find((e) => e.name === name);
+    return [...((found && (await s.media(found.media))) ?? [])];
+  },
   emojis: () => (signedIn().emojis.get(signedIn().selectedServerId!) ?? []).map(plain),
   showGallery(): void {
     show(<Gallery />);
