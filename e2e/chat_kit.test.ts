@@ -52,13 +52,23 @@ async function kitPage(size: { width: number; height: number } = wide): Promise<
   return page;
 }
 
-/** A screenshot once the page's transitions (a sheet turning into a dialog) have ended. */
-async function settledShot(page: Page, name: string): Promise<void> {
+/** Waits for the page's transitions (a sheet sliding in, a dialog fading in) to end. */
+async function settled(page: Page): Promise<void> {
   // A focused control's pulse never ends; every other animation does.
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+async function settledShot(page: Page, name: string): Promise<void> {
+  await settled(page);
   await screenshot(page, name);
+}
+
+/** The serious accessibility faults once nothing is half faded in. */
+async function settledViolations(page: Page, selector?: string): Promise<string[]> {
+  await settled(page);
+  return seriousViolations(page, selector);
 }
 
 /** A picture drawn in the page: a coloured disc with a letter, as PNG or as the bytes of a tiny GIF. */
@@ -184,7 +194,7 @@ describe("custom emoji and stickers", () => {
     };
     expect(pngSide(await owner.evaluate(() => kit.pictureOf("party_cat")))).toEqual(["PNG", 96, 96]);
     expect(pngSide(await owner.evaluate(() => kit.pictureOf("wave")))).toEqual(["PNG", 320, 320]);
-    expect(await seriousViolations(owner)).toEqual([]);
+    expect(await settledViolations(owner)).toEqual([]);
     await settledShot(owner, "emoji_settings_wide");
     await owner.setViewportSize(phone);
     await settledShot(owner, "emoji_settings_phone");
@@ -194,6 +204,8 @@ describe("custom emoji and stickers", () => {
     await owner.getByRole("button", { name: "Add emoji" }).click();
     await (await chooser).setFiles(dot);
     await owner.getByRole("dialog", { name: "Name the emoji" }).getByRole("textbox").fill("no spaces");
+    await settledShot(owner, "emoji_name_dialog_phone");
+    expect(await settledViolations(owner)).toEqual([]);
     await owner.getByRole("button", { name: "Add", exact: true }).click();
     await owner.getByText(/An emoji name is 2 to 32/).waitFor();
     expect(await owner.evaluate(() => kit.emojis().length)).toBe(3);
@@ -211,7 +223,7 @@ describe("custom emoji and stickers", () => {
       await ours.getByRole("img", { name: ":party_cat:" }).locator("img").waitFor();
       expect(await ours.getByRole("button").count()).toBe(1);
       expect(await sheet.getByRole("group", { name: "Emoji" }).getByRole("button").count()).toBe(96);
-      expect(await seriousViolations(member)).toEqual([]);
+      expect(await settledViolations(member)).toEqual([]);
       await settledShot(member, `emoji_picker_${size}`);
       if (pick) await ours.getByRole("button", { name: ":party_cat:" }).click();
       else await member.keyboard.press("Escape");
@@ -225,7 +237,7 @@ describe("custom emoji and stickers", () => {
       await sheet.getByRole("button", { name: "wave" }).locator("img").waitFor();
       await sheet.getByRole("button", { name: "tiny_dot" }).locator("img").waitFor();
       expect(await sheet.getByRole("button").count()).toBe(2);
-      expect(await seriousViolations(member)).toEqual([]);
+      expect(await settledViolations(member)).toEqual([]);
       await settledShot(member, `sticker_picker_${size}`);
       if (pick) await sheet.getByRole("button", { name: "wave" }).click();
       else await member.keyboard.press("Escape");
@@ -237,7 +249,7 @@ describe("custom emoji and stickers", () => {
     await member.getByText(":party_cat:").waitFor();
     await member.getByText("tiny_dot").waitFor();
     expect(await member.locator("main").getByRole("button").count()).toBe(0);
-    expect(await seriousViolations(member)).toEqual([]);
+    expect(await settledViolations(member)).toEqual([]);
     await settledShot(member, "emoji_settings_member_phone");
     expect(await member.evaluate(() => kit.tryAddEmoji("sneaky"))).toContain('"Manage space" permission');
     expect(await owner.evaluate(() => kit.emojis().length)).toBe(3);
@@ -249,7 +261,7 @@ describe("the cards", () => {
     const page = await kitPage(phone);
     await page.evaluate(() => kit.showGallery());
     await page.getByText("Board game night").waitFor();
-    expect(await seriousViolations(page, "#gallery-cards")).toEqual([]);
+    expect(await settledViolations(page, "#gallery-cards")).toEqual([]);
     // A mention's colours are the palette's accent on a tint of it, a little under 4.5:1 in the
     // default palette; everything else about the text is checked.
     const text = await new AxeBuilder({ page }).include("#gallery-text").disableRules(["color-contrast"]).analyze();

@@ -70,15 +70,16 @@ function NameDialog({ sticker, close }: { sticker: boolean; close: Close<string>
       }}
     >
       <DialogContent sx={{ pt: 0 }}>
+        {/* The dialog's title says what the field is for; the name is still given to screen readers. */}
         <TextField
           autoFocus
           fullWidth
+          hiddenLabel
           margin="dense"
-          label={emojiSettingsTexts.nameLabel}
           value={name}
           onChange={(e) => setName(e.target.value)}
           helperText={emojiSettingsTexts.nameHelp}
-          slotProps={{ input: colon, htmlInput: { autoComplete: "off", spellCheck: false } }}
+          slotProps={{ input: colon, htmlInput: { "aria-label": emojiSettingsTexts.nameLabel, autoComplete: "off", spellCheck: false } }}
         />
       </DialogContent>
       <DialogActions>
@@ -163,7 +164,7 @@ function Section({ state, sticker, items, canEdit, busy, onAdd, onDelete }: Sect
                     size="small"
                     aria-label={t.delete(label)}
                     onClick={() => onDelete(e)}
-                    sx={{ position: "absolute", top: 0, right: 0, p: 0.25, color: cssColour(TN.muted) }}
+                    sx={{ position: "absolute", top: 0, right: 0, p: 0.5, color: cssColour(TN.muted) }}
                   >
                     <CloseIcon sx={{ fontSize: 16 }} />
                   </IconButton>
