@@ -26,7 +26,8 @@ export const emojiOps: OpTable = {
 
   addEmoji: serviceOp({ server: "i64", name: "string", media: "string", sticker: "bool" }, (ctx, a) => {
     managing(ctx, a.server);
-    const name = a.name.trim();
+    // Only a name that a code ":name:" can write; nothing is trimmed or mended.
+    const name = a.name;
     if (!emojiNamePattern.test(name)) refuse('An emoji name is 2 to 32 letters, digits or "_"');
     const count = int(ctx.svc.db.prepare("SELECT COUNT(*) AS n FROM emojis WHERE server_id = ?").get(a.server) as Row, "n");
     if (count >= BigInt(maxEmojiPerSpace)) refuse(`A space can have at most ${maxEmojiPerSpace} emoji and stickers`);

@@ -29,7 +29,8 @@ export function CodeBlock({ code }: { code: string }) {
         borderRadius: "8px",
       }}
     >
-      <Box sx={{ overflowX: "auto", p: "10px 40px 10px 12px" }}>
+      {/* Focusable, so the keyboard can scroll a long line too. */}
+      <Box tabIndex={0} role="region" aria-label="Code" sx={{ overflowX: "auto", p: "10px 40px 10px 12px" }}>
         <Box
           component="pre"
           sx={{ m: 0, color: colours.text, fontFamily: "monospace", fontSize: "13.5px", lineHeight: 1.4, whiteSpace: "pre", userSelect: "text" }}
