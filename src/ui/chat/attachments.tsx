@@ -15,7 +15,8 @@ import { downloadBytes, recordSavedNames, savedNames } from "../../platform/down
 import { pickFile, pickImageFile } from "../../platform/pickers";
 import { type PreparedPhoto, preparePhoto } from "../../platform/photos";
 import { holdUrl, urlOf } from "../widgets/object_urls";
-import { toast, useMounted, useToaster } from "../widgets";
+import { useMounted } from "../widgets/modals";
+import { toast, useToaster } from "../widgets/toast";
 import { showImageViewer } from "./image_viewer";
 import { VoiceAttachment } from "./voice";
 
@@ -201,6 +202,9 @@ function ImageAttachment({ state, attachment }: { state: FileState; attachment: 
   );
 }
 
+/** Read out, not shown: the card's action before its name. */
+const visuallyHidden = { position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)", whiteSpace: "nowrap" } as const;
+
 function FileAttachment({ state, attachment }: { state: FileState; attachment: Attachment }) {
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
@@ -221,7 +225,6 @@ function FileAttachment({ state, attachment }: { state: FileState; attachment: A
       onClick={() => void save()}
       aria-disabled={busy}
       aria-busy={busy}
-      aria-label={`${busy ? attachmentTexts.saving : attachmentTexts.saveFile} ${attachment.name}, ${sizeLabel(attachment.size)}`}
       sx={{
         width: 300,
         maxWidth: "100%",
@@ -240,6 +243,9 @@ function FileAttachment({ state, attachment }: { state: FileState; attachment: A
       <InsertDriveFileOutlined color="primary" />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" noWrap>
+          <Box component="span" sx={visuallyHidden}>
+            {busy ? attachmentTexts.saving : attachmentTexts.saveFile}{" "}
+          </Box>
           {attachment.name}
         </Typography>
         <Typography variant="caption" color="text.secondary">

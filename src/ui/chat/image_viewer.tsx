@@ -8,7 +8,8 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { type KeyboardEvent, type PointerEvent, type WheelEvent, useEffect, useRef, useState } from "react";
 import { holdUrl, urlOf } from "../widgets/object_urls";
-import { type Close, showDialog, toast, useMounted, useToaster } from "../widgets";
+import { type Close, showDialog, useMounted } from "../widgets/modals";
+import { toast, useToaster } from "../widgets/toast";
 
 export const viewerTexts = {
   save: "Save",
@@ -162,5 +163,5 @@ function Viewer({ content, close }: { content: ViewerContent; close: Close<void>
 
 /** Opens the viewer; ends when it closes. */
 export async function showImageViewer(content: ViewerContent): Promise<void> {
-  await showDialog<void>((close) => <Viewer content={content} close={close} />, { fullScreenBelow: alwaysFullScreen, maxWidth: false });
+  await showDialog<void>((close) => <Viewer content={content} close={close} />, { fullScreenBelow: alwaysFullScreen, maxWidth: false, label: content.name });
 }

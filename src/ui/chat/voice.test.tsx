@@ -6,7 +6,7 @@ import { Attachment } from "../../content";
 import { checkFileName } from "../../platform/files";
 import { MemoryFiles } from "../../platform/files_memory";
 import type { VoiceFormat } from "../../platform/recorder";
-import { ToastHost } from "../widgets";
+import { ToastHost } from "../widgets/toast";
 import type { FileState } from "./attachments";
 
 const files = new MemoryFiles();

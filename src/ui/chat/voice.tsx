@@ -17,7 +17,8 @@ import { encodeBase64Url } from "../../lib/base64";
 import { AudioPlayer } from "../../platform/audio_player";
 import { appFiles } from "../../platform/files";
 import { MicrophoneDeniedError, VoiceRecorder } from "../../platform/recorder";
-import { toast, useMounted, useToaster } from "../widgets";
+import { useMounted } from "../widgets/modals";
+import { toast, useToaster } from "../widgets/toast";
 import type { FileState } from "./attachments";
 
 export const voiceTexts = {
