@@ -141,7 +141,11 @@ export function VoiceButton({ state, onSend, onUploadingChange }: VoiceButtonPro
     } finally {
       starting.current = false;
     }
-    if (!mounted()) return;
+    if (!mounted()) {
+      // Gone while the microphone opened: the recording that just began ends with it.
+      rec.dispose();
+      return;
+    }
     const at = Date.now();
     started.current = at;
     setShownStart(at);
