@@ -106,6 +106,15 @@ describe("attachments", () => {
     await receiver.waitForFunction(() => getComputedStyle(document.querySelector(".MuiDialog-container")!).opacity === "1");
     await screenshot(receiver, "attachments-viewer-phone");
     expect(await seriousViolations(receiver, ".MuiDialog-root")).toEqual([]);
+    // The wheel zooms in around the pointer; "Save" downloads the picture under its name.
+    const picture = receiver.getByRole("img", { name: /IMG_0001\.png/ });
+    const box = (await picture.boundingBox())!;
+    await receiver.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await receiver.mouse.wheel(0, -400);
+    await receiver.waitForFunction(() => /scale\((?!1\))/.test(document.querySelector<HTMLElement>(".MuiDialog-root img")!.style.transform));
+    const download = receiver.waitForEvent("download");
+    await receiver.getByRole("button", { name: "Save" }).click();
+    expect((await download).suggestedFilename()).toBe("IMG_0001.png");
     await receiver.getByRole("button", { name: "Close" }).click();
     await receiver.getByRole("button", { name: "Save" }).waitFor({ state: "detached" });
   });
@@ -168,6 +177,9 @@ describe("voice messages", () => {
     const play = receiver.getByRole("button", { name: "Play voice message" });
     await play.waitFor();
     await screenshot(receiver, "attachments-phone");
+    await receiver.setViewportSize(wide);
+    await screenshot(receiver, "attachments-wide");
+    await receiver.setViewportSize(phone);
     expect(await seriousViolations(receiver, "main")).toEqual([]);
     await play.click();
     await receiver.getByRole("button", { name: "Pause voice message" }).waitFor({ timeout: 20_000 });

@@ -135,14 +135,9 @@ function Viewer({ content, close }: { content: ViewerContent; close: Close<void>
           src={urlOf(content.bytes)}
           alt=""
           draggable={false}
-          sx={{
-            maxWidth: "100%",
-            maxHeight: "100%",
-            objectFit: "contain",
-            userSelect: "none",
-            transform: `translate(${view.x}px, ${view.y}px) scale(${view.zoom})`,
-            transformOrigin: "center",
-          }}
+          // Inline: the view changes with every pointer move, which must not make a new class each time.
+          style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.zoom})` }}
+          sx={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain", userSelect: "none", transformOrigin: "center" }}
         />
       </Box>
       <Box sx={{ position: "absolute", top: 8, right: 8, display: "flex", gap: 1 }}>
