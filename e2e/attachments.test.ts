@@ -119,6 +119,16 @@ describe("attachments", () => {
     await receiver.getByRole("button", { name: "Save" }).waitFor({ state: "detached" });
   });
 
+  it("sends a picture that does not decode as a plain file with its picked bytes and type", async () => {
+    const before = await sentCount(sender);
+    const junk = Buffer.from("not a picture at all");
+    await pick(sender, "Attach photo", [{ name: "broken.jpg", mimeType: "image/jpeg", buffer: junk }]);
+    await sender.waitForFunction((n) => attach.sent().length > n, before, { timeout: 30_000 });
+    const json = (await sender.evaluate(() => attach.sent()))[before]!;
+    expect(JSON.parse(json)).toMatchObject({ k: "file", n: "broken.jpg", mt: "image/jpeg", s: junk.length });
+    expect(JSON.parse(json).w).toBeUndefined();
+  });
+
   it("leaves sending possible after a dismissed picker", async () => {
     const send = sender.getByRole("button", { name: "Send", exact: true });
     const chooser = sender.waitForEvent("filechooser");
@@ -143,7 +153,7 @@ describe("attachments", () => {
     const before = await sentCount(sender);
     await pick(sender, "Attach file", [{ name: "page.html", mimeType: "text/html", buffer: html }]);
     await sender.waitForFunction((n) => attach.sent().length > n, before, { timeout: 30_000 });
-    await receive(2);
+    await receive(3);
     const card = receiver.getByRole("button", { name: /^Save page\.html\s*39 B$/ });
     await card.waitFor();
     const download = receiver.waitForEvent("download");
@@ -173,7 +183,7 @@ describe("voice messages", () => {
     expect(voice.s).toBeGreaterThan(1000);
     expect(await sender.evaluate(() => attach.tmpFiles())).toEqual([]);
 
-    await receive(3);
+    await receive(4);
     const play = receiver.getByRole("button", { name: "Play voice message" });
     await play.waitFor();
     await screenshot(receiver, "attachments-phone");
