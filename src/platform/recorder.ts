@@ -1,6 +1,7 @@
 // The voice recorder: the microphone through getUserMedia, recorded by MediaRecorder at 64 kbit/s
 // mono with the browser's voice processing switched off, written piece by piece into a file of the
-// temporary folder. AAC in MPEG-4 where this browser records it, else Opus in WebM.
+// temporary folder. MPEG-4 audio (AAC where the browser has the encoder) where this browser records
+// it, else Opus in WebM.
 import { type FileSink, type Files, appFiles } from "./files";
 
 export const voiceBitsPerSecond = 64_000;
@@ -17,7 +18,9 @@ export interface VoiceFormat {
   readonly extension: string;
 }
 
+// AAC by name first: a browser without an AAC encoder may still record "audio/mp4", with Opus in it.
 const formats: readonly VoiceFormat[] = [
+  { recorderType: "audio/mp4;codecs=mp4a.40.2", mime: "audio/mp4", extension: ".m4a" },
   { recorderType: "audio/mp4", mime: "audio/mp4", extension: ".m4a" },
   { recorderType: "audio/webm;codecs=opus", mime: "audio/webm", extension: ".webm" },
 ];
