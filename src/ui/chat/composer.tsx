@@ -22,6 +22,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -117,10 +118,12 @@ function plusMenu(withSticker: boolean): Promise<PlusKey | undefined> {
         {plusEntries
           .filter((e) => withSticker || e.key !== "sticker")
           .map((e) => (
-            <ListItemButton key={e.key} onClick={() => close(e.key)}>
-              <ListItemIcon sx={{ color: cssColour(TN.accent) }}>{e.icon}</ListItemIcon>
-              <ListItemText primary={e.label} secondary={e.line} />
-            </ListItemButton>
+            <ListItem key={e.key} disablePadding>
+              <ListItemButton onClick={() => close(e.key)}>
+                <ListItemIcon sx={{ color: cssColour(TN.accent) }}>{e.icon}</ListItemIcon>
+                <ListItemText primary={e.label} secondary={e.line} />
+              </ListItemButton>
+            </ListItem>
           ))}
       </List>
     ),
@@ -343,12 +346,14 @@ const CommandBox = memo(function CommandBox({ hits, model }: { hits: readonly Co
   return (
     <List dense aria-label={composerTexts.commands} sx={suggestionBox}>
       {hits.map(([name, sends]) => (
-        <ListItemButton key={name} onMouseDown={(e) => e.preventDefault()} onClick={() => model.pickCommand(name)}>
-          <ListItemIcon sx={{ minWidth: 36, color: cssColour(TN.accent) }}>
-            <ExtensionIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText primary={`/${name}`} secondary={sends} slotProps={{ secondary: { noWrap: true } }} />
-        </ListItemButton>
+        <ListItem key={name} disablePadding>
+          <ListItemButton onMouseDown={(e) => e.preventDefault()} onClick={() => model.pickCommand(name)}>
+            <ListItemIcon sx={{ minWidth: 36, color: cssColour(TN.accent) }}>
+              <ExtensionIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText primary={`/${name}`} secondary={sends} slotProps={{ secondary: { noWrap: true } }} />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );
@@ -368,12 +373,14 @@ const MemberBox = memo(function MemberBox({
     return (
       <List dense aria-label={composerTexts.members} sx={suggestionBox}>
         {hits.map((m) => (
-          <ListItemButton key={String(m.user)} onMouseDown={(e) => e.preventDefault()} onClick={() => model.pickMember(m)}>
-            <Box sx={{ mr: 1.5 }}>
-              <UserAvatar state={state} userId={m.user} server={server} size={28} showStatus ringColor={TN.raised} />
-            </Box>
-            <ListItemText primary={m.profile.displayName} secondary={`@${m.handle}`} slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }} />
-          </ListItemButton>
+          <ListItem key={String(m.user)} disablePadding>
+            <ListItemButton onMouseDown={(e) => e.preventDefault()} onClick={() => model.pickMember(m)}>
+              <Box sx={{ mr: 1.5 }}>
+                <UserAvatar state={state} userId={m.user} server={server} size={28} showStatus ringColor={TN.raised} />
+              </Box>
+              <ListItemText primary={m.profile.displayName} secondary={`@${m.handle}`} slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
   );
