@@ -2,9 +2,7 @@
 // message text, or with nothing when cancelled; neither sends anything itself. Dates and times are
 // the browser's own date and time inputs.
 import AddIcon from "@mui/icons-material/Add";
-import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import CloseIcon from "@mui/icons-material/Close";
-import ScheduleIcon from "@mui/icons-material/Schedule";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
@@ -16,6 +14,7 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import { useRef, useState } from "react";
 import { eventMessage, pollMessage } from "../../content";
+import { TN } from "../../theme/theme";
 import { type Close, showDialog } from "../widgets";
 
 export const pollTexts = {
@@ -43,6 +42,9 @@ export const pollLimits = { question: 200, option: 80, minOptions: 2, maxOptions
 export const eventLimits = { title: 100, place: 120 } as const;
 
 const dayMs = 86_400_000;
+
+// The browser's own calendar and clock buttons, drawn for the palette's brightness.
+const nativePicker = () => ({ "& input": { colorScheme: TN.p.isDark ? "dark" : "light" } });
 /** The last day the date input offers. */
 const latestDay = "2100-01-01";
 
@@ -213,14 +215,8 @@ export function EventDialog({ close, now = new Date() }: { close: Close<string>;
               slotProps={{
                 htmlInput: { min: earliestDay, max: latestDay },
                 inputLabel: { shrink: true },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <CalendarTodayIcon fontSize="small" />
-                    </InputAdornment>
-                  ),
-                },
               }}
+              sx={nativePicker()}
             />
             <TextField
               label={eventTexts.time}
@@ -229,16 +225,8 @@ export function EventDialog({ close, now = new Date() }: { close: Close<string>;
               onChange={(e) => change(withTime(when, e.target.value))}
               onBlur={reshow}
               fullWidth
-              slotProps={{
-                inputLabel: { shrink: true },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <ScheduleIcon fontSize="small" />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              slotProps={{ inputLabel: { shrink: true } }}
+              sx={nativePicker()}
             />
           </Stack>
           <TextField
