@@ -103,6 +103,7 @@ describe("the composer between two users", () => {
     const sheet = ada.page.getByRole("dialog", { name: "Attach, poll or event" });
     await sheet.getByText("The first person to answer plays you").waitFor();
     await screenshot(ada.page, "composer-plus-phone");
+    expect(await seriousViolations(ada.page, "[role=dialog]")).toEqual([]);
     await sheet.getByText("Poll", { exact: true }).click();
     const pollDialog = ada.page.getByRole("dialog", { name: "New poll" });
     await pollDialog.getByLabel("Question").fill("Lunch where?");
@@ -154,6 +155,7 @@ describe("the composer between two users", () => {
     const bobInput = bob.page.getByRole("textbox", { name: "Message #general" });
     await bobInput.fill("a longer message\nover two lines");
     await screenshot(bob.page, "composer-text-wide");
+    expect(await seriousViolations(bob.page)).toEqual([]);
     await bob.page.getByRole("button", { name: "Attach, poll or event" }).click();
     await bob.page.getByRole("dialog", { name: "Attach, poll or event" }).getByText("Poll", { exact: true }).click();
     await bob.page.getByRole("dialog", { name: "New poll" }).getByLabel("Question").fill("Next time?");
