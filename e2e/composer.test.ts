@@ -98,6 +98,18 @@ describe("the composer between two users", () => {
     await input.press("Escape");
     await ada.page.getByText("Replying").waitFor({ state: "detached" });
 
+    // Ada corrects her message; Bob's fold shows the edit.
+    await ada.page.evaluate((c) => composerHarness.editNewestOwn(c), channel);
+    await ada.page.getByText("Editing message").waitFor();
+    expect(await input.inputValue()).toBe("hi @bob_c see you at noon\nbring snacks");
+    await input.press("End");
+    await input.pressSequentially(" and cups");
+    await screenshot(ada.page, "composer-edit-phone");
+    await ada.page.getByRole("button", { name: "Save" }).click();
+    await ada.page.getByText("Editing message").waitFor({ state: "detached" });
+    const edited = await until(bob.page, channel, (l) => l.some((i) => i.edited));
+    expect(edited.find((i) => i.edited)).toMatchObject({ key: mention.key, body: "hi @bob_c see you at noon\nbring snacks and cups", mentions: [bob.id] });
+
     // Ada posts a poll through the plus menu.
     await ada.page.getByRole("button", { name: "Attach, poll or event" }).click();
     const sheet = ada.page.getByRole("dialog", { name: "Attach, poll or event" });

@@ -30,6 +30,7 @@ function plainItem(item: Item) {
     key: item.key,
     sender: String(item.sender),
     body: item.body,
+    edited: item.edited,
     mentions: item.mentions.map(String),
     poll: item.poll && {
       question: item.poll.question,
@@ -104,6 +105,11 @@ const harness = {
   /** Puts the composer into reply mode for the newest message of the channel. */
   replyToNewest(channel: string): void {
     composer.current!.replyTo(channelItems(BigInt(channel)).at(-1)!);
+  },
+  /** Puts the composer into edit mode for the user's newest message in the channel. */
+  editNewestOwn(channel: string): void {
+    const mine = channelItems(BigInt(channel)).filter((i) => i.sender === signedIn().myId && i.body !== null);
+    composer.current!.edit(mine.at(-1)!);
   },
   selectHome(): void {
     signedIn().selectHome();

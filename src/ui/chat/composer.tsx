@@ -260,7 +260,7 @@ export function Composer({ state, channel = null, dm = null, server = null, hint
             onPointerUp={onSelect}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
-            slotProps={{ input: { "aria-label": hint, autoCapitalize: "none", autoCorrect: "on" } }}
+            slotProps={{ input: { "aria-label": hint, autoCapitalize: "none" } }}
             sx={{ flex: 1, px: 1, py: 1, fontSize: 16, color: cssColour(TN.text) }}
           />
           <Tooltip title={composerTexts.emoji}>
