@@ -5,7 +5,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeState, member, profile } from "../../app_state/fake_app";
 import { decodeEnv, fold, textMessage } from "../../content";
 import { ModalHost, ToastHost, closeAllModals } from "../widgets";
+import { Attachment } from "../../content";
+import { pickAndUpload } from "./attachments";
 import { Composer, type ComposerHandle, composerTexts } from "./composer";
+
+vi.mock("./attachments", () => ({ pickAndUpload: vi.fn() }));
 
 afterEach(() => {
   act(() => closeAllModals());
@@ -120,6 +124,34 @@ describe("the input row", () => {
     fireEvent.click(await screen.findByText(composerTexts.game));
     await waitFor(() => expect(t.sent).toHaveLength(1));
     expect(decodeEnv(t.sent[0]!)!.get("t")).toBe("g");
+  });
+
+  it("shows a chip per pending file, a spinner while one uploads, and sends them", async () => {
+    const t = mount();
+    let finish!: (a: Attachment) => void;
+    vi.mocked(pickAndUpload).mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+    fireEvent.click(screen.getByRole("button", { name: composerTexts.plus }));
+    fireEvent.click(await screen.findByText(composerTexts.photo));
+    expect(await screen.findByLabelText(composerTexts.uploading)).toBeTruthy();
+    await act(async () => finish(new Attachment({ kind: "image", name: "cat.png", id: "f1", key: "k1" })));
+    expect(screen.queryByLabelText(composerTexts.uploading)).toBeNull();
+    expect(screen.getByText("cat.png")).toBeTruthy();
+    // Something pending shows Send in place of the voice button (once the sheet has gone).
+    fireEvent.click(await screen.findByRole("button", { name: composerTexts.send }));
+    await waitFor(() => expect(t.sent).toHaveLength(1));
+    expect(decodeEnv(t.sent[0]!)!.get("a")).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByText("cat.png")).toBeNull());
+  });
+
+  it("removes a pending file with its chip's cross", async () => {
+    mount();
+    vi.mocked(pickAndUpload).mockResolvedValueOnce(new Attachment({ kind: "file", name: "notes.pdf", id: "f2", key: "k2" }));
+    fireEvent.click(screen.getByRole("button", { name: composerTexts.plus }));
+    fireEvent.click(await screen.findByText(composerTexts.file));
+    expect(await screen.findByText("notes.pdf")).toBeTruthy();
+    expect(vi.mocked(pickAndUpload).mock.calls.at(-1)![1]).toBe(false);
+    fireEvent.click(screen.getByLabelText(composerTexts.removeAttachment("notes.pdf")));
+    expect(screen.queryByText("notes.pdf")).toBeNull();
   });
 
   it("reports a failed send in a snack bar and puts the text back", async () => {
