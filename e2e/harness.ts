@@ -58,8 +58,8 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
   return startService({ ...configFromEnv({}), port: 0, database: ":memory:", appDir, ...overrides });
 }
 
-/** Bundles a TypeScript entry into one ES module text. */
-export async function bundle(entry: string): Promise<string> {
+/** Bundles a TypeScript entry into one ES module text; `define` replaces global names as esbuild does. */
+export async function bundle(entry: string, define: Record<string, string> = {}): Promise<string> {
   const out = await build({
     entryPoints: [entry],
     bundle: true,
@@ -68,6 +68,7 @@ export async function bundle(entry: string): Promise<string> {
     target: "es2022",
     write: false,
     logLevel: "warning",
+    define,
   });
   return out.outputFiles[0]!.text;
 }
@@ -76,13 +77,13 @@ export async function bundle(entry: string): Promise<string> {
  * An empty page on the service's origin (so storage, workers and the core's file resolve there),
  * with a bundled entry injected as a module; entries publish what tests call on `globalThis`.
  */
-export async function pageWith(context: BrowserContext, service: Service, entry?: string): Promise<Page> {
+export async function pageWith(context: BrowserContext, service: Service, entry?: string, define: Record<string, string> = {}): Promise<Page> {
   const page = await context.newPage();
   const url = `${service.url}/__e2e_blank`;
   await page.route(url, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><title>test</title>" }));
   await page.goto(url);
   if (entry) {
-    const code = await bundle(entry);
+    const code = await bundle(entry, define);
     await page.addScriptTag({ type: "module", content: `${code}\n` });
   }
   return page;

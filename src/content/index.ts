@@ -28,6 +28,7 @@ export {
   voteMessage,
 } from "./envelope";
 export { fold, type Item, type Raw, unknownKindBody } from "./fold";
+export { mentionRe, mentionedHandles } from "./mentions";
 export {
   type Block,
   defaultFontSize,

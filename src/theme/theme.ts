@@ -184,7 +184,11 @@ function buildTheme(p: Palette): Theme {
           },
         },
       },
-      MuiTextField: { defaultProps: { variant: "filled" } },
+      MuiTextField: {
+        defaultProps: { variant: "filled" },
+        // A labelled field keeps room above its text for the shrunk label.
+        styleOverrides: { root: { "& .MuiInputLabel-root + .MuiFilledInput-root .MuiFilledInput-input": { paddingTop: 23, paddingBottom: 7 } } },
+      },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
         styleOverrides: {

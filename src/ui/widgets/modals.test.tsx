@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ModalHost, closeAllModals, confirmDialog, showDialog, showSheet } from "./modals";
 
 afterEach(() => {
@@ -63,6 +63,34 @@ describe("modals", () => {
     await Promise.resolve();
     expect(settled).toBe(false);
     expect(screen.getByRole("dialog", { name: "Code" })).toBeTruthy();
+  });
+
+  it("opened while a closed one's Back step is on its way, push their entry once it lands", async () => {
+    render(<ModalHost />);
+    // A browser's Back lands later, from wherever history is by then.
+    const back = vi.spyOn(history, "back").mockImplementation(() => {});
+    const push = vi.spyOn(history, "pushState");
+    try {
+      let choice!: Promise<string | undefined>;
+      act(() => {
+        choice = showSheet<string>((close) => <button onClick={() => close("poll")}>poll</button>, { title: "Menu" });
+      });
+      fireEvent.click(screen.getByText("poll"));
+      expect(await choice).toBe("poll");
+      let dialog!: Promise<void | undefined>;
+      act(() => {
+        dialog = showDialog(() => <p>poll dialog</p>, { title: "New poll" });
+      });
+      expect([back.mock.calls.length, push.mock.calls.length]).toEqual([1, 1]);
+      popState();
+      expect(push.mock.calls.length).toBe(2);
+      expect(screen.getByRole("dialog", { name: "New poll" })).toBeTruthy();
+      popState();
+      expect(await dialog).toBeUndefined();
+    } finally {
+      back.mockRestore();
+      push.mockRestore();
+    }
   });
 
   it("confirm only with the confirming button", async () => {

@@ -49,6 +49,16 @@ let entries: readonly Entry[] = [];
 const listeners = new Set<() => void>();
 /** Back steps we took ourselves to drop a closed modal's history entry; their popstate is ours. */
 let ownBacks = 0;
+/**
+ * Modals opened while such a step is still on its way (a sheet's choice that opens a dialog): a
+ * Back step goes from wherever history is when it lands, so their entries are pushed only after.
+ */
+let waitingPushes: Entry[] = [];
+
+function pushEntry(entry: Entry): void {
+  history.pushState({ ...(history.state as object | null), tnModal: entry.id }, "");
+  entry.inHistory = true;
+}
 
 function changed(next: readonly Entry[]): void {
   entries = next;
@@ -73,8 +83,8 @@ function open<T>(kind: Entry["kind"], render: (close: Close<T>) => ReactNode, op
       inHistory: false,
     };
     if (typeof history !== "undefined") {
-      history.pushState({ ...(history.state as object | null), tnModal: entry.id }, "");
-      entry.inHistory = true;
+      if (ownBacks > 0) waitingPushes.push(entry);
+      else pushEntry(entry);
     }
     changed([...entries, entry]);
   });
@@ -83,6 +93,7 @@ function open<T>(kind: Entry["kind"], render: (close: Close<T>) => ReactNode, op
 function close(entry: Entry, value: unknown): void {
   if (!entry.open) return;
   entry.open = false;
+  waitingPushes = waitingPushes.filter((e) => e !== entry);
   if (entry.inHistory) {
     entry.inHistory = false;
     ownBacks += 1;
@@ -101,6 +112,11 @@ function removeClosed(entry: Entry): void {
 function onPopState(): void {
   if (ownBacks > 0) {
     ownBacks -= 1;
+    if (ownBacks === 0) {
+      const waiting = waitingPushes;
+      waitingPushes = [];
+      for (const e of waiting) pushEntry(e);
+    }
     return;
   }
   const top = [...entries].reverse().find((e) => e.open);
