@@ -151,13 +151,24 @@ function remoteAudio(stream: Stream): RemoteAudio {
     if (ctx.state === "suspended") void ctx.resume().catch(() => {});
     const source = ctx.createMediaStreamSource(realStream(stream));
     const gain = ctx.createGain();
+    const meter = ctx.createAnalyser();
+    meter.fftSize = 2048;
+    const samples = new Float32Array(meter.fftSize);
+    source.connect(meter);
     source.connect(gain).connect(ctx.destination);
     return {
       setGain: (g) => {
         gain.gain.value = g;
       },
+      level: () => {
+        meter.getFloatTimeDomainData(samples);
+        let peak = 0;
+        for (const x of samples) peak = Math.max(peak, Math.abs(x));
+        return Math.min(1, peak);
+      },
       stop: () => {
         source.disconnect();
+        meter.disconnect();
         gain.disconnect();
         el.srcObject = null;
       },
@@ -169,6 +180,7 @@ function remoteAudio(stream: Stream): RemoteAudio {
       setGain: (g) => {
         el.volume = Math.min(1, g);
       },
+      level: () => null,
       stop: () => {
         el.srcObject = null;
       },
@@ -222,6 +234,8 @@ class BrowserRingPlayer implements RingPlayer {
     try {
       await el.play();
     } catch (failure) {
+      // A sound that failed to load leaves the element unpaused; nothing is playing.
+      el.pause();
       if (failure instanceof DOMException && failure.name === "NotAllowedError") throw new Error(ringPlayerTexts.blocked);
       throw failure;
     }

@@ -512,6 +512,14 @@ describe("connections", () => {
     connection.stat = [{ type: "inbound-rtp", kind: "audio", audioLevel: 0.51 }, { type: "media-source", kind: "audio", audioLevel: 0.31 }];
     await b.clock.advance(300);
     expect(notified).toBe(1);
+    // Where the connection's statistics carry no level, the audio output's own meter gives it.
+    a.peerTo(bob).events.track(new FakeTrack("audio"), []);
+    a.audio.outputs.at(-1)!.level = 0.8;
+    connection.stat = [{ type: "inbound-rtp", kind: "audio", audioLevel: 0 }, { type: "media-source", kind: "audio", audioLevel: 0.31 }];
+    notified = 0;
+    await b.clock.advance(300);
+    expect(a.calls.call!.peers.get(bob)!.level).toBe(0.8);
+    expect(notified).toBe(1);
     await a.calls.toggleMute();
     notified = 0;
     await b.clock.advance(300);

@@ -760,8 +760,9 @@ export class CallManager extends Observable {
           return;
         }
         local = Math.max(local, levels.local);
-        if (Math.abs(levels.remote - peer.level) > 0.02) changed = true;
-        peer.level = levels.remote;
+        const remote = Math.max(levels.remote, peer.audioOut?.level() ?? 0);
+        if (Math.abs(remote - peer.level) > 0.02) changed = true;
+        peer.level = remote;
       }),
     );
     if (this.muted) local = 0;

@@ -253,14 +253,15 @@ export class FakeSounds implements SoundFiles {
 }
 
 export class FakeAudio {
-  readonly outputs: { stream: Stream; gain: number; stopped: boolean }[] = [];
+  readonly outputs: { stream: Stream; gain: number; stopped: boolean; level: number | null }[] = [];
   readonly port = (stream: Stream): RemoteAudio => {
-    const out = { stream, gain: 1, stopped: false };
+    const out = { stream, gain: 1, stopped: false, level: null as number | null };
     this.outputs.push(out);
     return {
       setGain: (g) => {
         out.gain = g;
       },
+      level: () => out.level,
       stop: () => {
         out.stopped = true;
       },

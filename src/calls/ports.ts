@@ -97,6 +97,12 @@ export type PeerFactory = (iceServers: readonly IceServerConfig[], events: PeerE
 /** A remote participant's audio being played; its gain may go above 1. */
 export interface RemoteAudio {
   setGain(gain: number): void;
+  /**
+   * The voice's recent peak level (0..1) as it arrives, before the gain; null where the output
+   * cannot measure it. Browsers that play a connection's audio through Web Audio report no level
+   * in the connection's statistics, so this stands in for it.
+   */
+  level(): number | null;
   stop(): void;
 }
 
