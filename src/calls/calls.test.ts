@@ -296,6 +296,15 @@ describe("two devices of the callee", () => {
     expect(a.calls.call).not.toBeNull();
   });
 
+  it("once one device answered, a decline or busy from another device of the callee leaves the call", async () => {
+    const { a, bo, tablet } = await twoDevices();
+    await bo.calls.accept(false);
+    await settle();
+    for (const t of ["decline", "busy"]) await signal(a, bob, { t, call: a.calls.call!.id, sid: tablet.calls.sid, to_sid: a.calls.sid });
+    expect(a.calls.call).not.toBeNull();
+    expect(a.calls.endReason).toBeNull();
+  });
+
   it("one device busy while another rings: the caller ends with the busy reason, the other keeps ringing", async () => {
     const { a, tablet } = await twoDevices();
     await signal(a, bob, { t: "busy", call: a.calls.call!.id, sid: "ffffffffffffffffffffffff", to_sid: a.calls.sid });
@@ -544,6 +553,14 @@ describe("connections", () => {
       throw new Error("no");
     };
     expect(await a.calls.devices("audioinput")).toEqual([]);
+  });
+
+  it("two quick presses of the camera button open one camera", async () => {
+    const { a } = await live();
+    await Promise.all([a.calls.toggleCamera(), a.calls.toggleCamera()]);
+    const cameras = a.media.opened.flatMap((s) => s.tracks).filter((t) => t.kind === "video") as FakeTrack[];
+    expect(cameras).toHaveLength(2);
+    expect(cameras.filter((t) => !t.stopped)).toEqual([a.calls.cameraTrack]);
   });
 
   it("the microphone preference and the earpiece choice", async () => {

@@ -42,7 +42,8 @@ export const mediaMethods = {
       const stream = await this.ports.media.getUserMedia({ audio: false, video: cameraConstraints("user") });
       const track = stream.getTracks().find((t) => t.kind === "video") ?? null;
       for (const t of stream.getTracks()) if (t !== track) t.stop();
-      if (this.call === null || track === null) {
+      // The call ended, or another press turned the camera on, while this one was opening.
+      if (this.call === null || track === null || this.cameraTrack !== null) {
         track?.stop();
         return;
       }
@@ -139,19 +140,22 @@ export const mediaMethods = {
     return typeof v === "number" && Number.isFinite(v) ? v : 1.0;
   },
 
+  // The preference changes at once and is saved after; the voices follow the slider without waiting for the save.
   async setCallVolume(v: number): Promise<void> {
-    await this.settings.set("callVolume", v);
+    const saved = this.settings.set("callVolume", v);
     this._applyVolumes();
     this.notifyListeners();
+    await saved;
   },
 
   async setUserVolume(user: bigint, v: number): Promise<void> {
     const map: Record<string, number> = {};
     for (const [k, x] of Object.entries(this.userVolumes)) if (typeof x === "number") map[k] = x;
     map[user.toString()] = v;
-    await this.settings.set("userVolumes", map);
+    const saved = this.settings.set("userVolumes", map);
     this._applyVolumes();
     this.notifyListeners();
+    await saved;
   },
 
   _applyVolume(peer: CallPeer): void {

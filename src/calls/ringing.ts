@@ -53,6 +53,8 @@ export const ringMethods = {
       if (this.incoming === null) this._stopRinging();
     });
     this.previewTimer = timer;
+    // A preview still being prepared gives way to this one.
+    this.ringSeq++;
     await this._playRing(video);
   },
 } satisfies ThisType<CallManager>;
