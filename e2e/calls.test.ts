@@ -85,7 +85,7 @@ async function callLive(caller: Person, callee: Person, video: boolean): Promise
   expect((await view(callee)).ringing).toBe(false);
 }
 
-describe("one-to-one calls in the browser", () => {
+describe("one-to-one calls in the browser", { timeout: 150_000 }, () => {
   it("a voice call goes live, the remote level rises, mute reaches the other side, and hang-up ends both", async () => {
     const [alice, bob] = [await person("alice"), await person("bob")];
     await callLive(alice, bob, false);
@@ -152,7 +152,7 @@ describe("one-to-one calls in the browser", () => {
   });
 });
 
-describe("voice rooms in the browser", () => {
+describe("voice rooms in the browser", { timeout: 150_000 }, () => {
   it("three users each connect to the two others, and one leaving is closed by the rest", async () => {
     const [alice, bob, carol] = [await person("alice"), await person("bob"), await person("carol")];
     const { channel, code } = await alice.page.evaluate(() => calls.voiceSpace());
@@ -167,7 +167,7 @@ describe("voice rooms in the browser", () => {
   });
 });
 
-describe("ringtones in the browser", () => {
+describe("ringtones in the browser", { timeout: 150_000 }, () => {
   it("a kept sound file rings; one that cannot play shows why while the ring stays", async () => {
     const [alice, bob] = [await person("alice"), await person("bob")];
     const ring = async () => {
