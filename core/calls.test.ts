@@ -68,14 +68,18 @@ describe("call signals", () => {
     await answered;
   });
 
-  it("of a voice room go only to someone who can see the room", async () => {
+  it("of a voice room come only from someone checked in to it, and go only to someone who can see it", async () => {
     const [a, b, outsider] = [await person(), await person(), await person()];
     const { voice } = await voiceSpace(a, b);
+    await expect(a.async("sendCallSignal", b.userId, voice, '{"t":"offer"}')).rejects.toThrow("You aren't in this voice room");
+    await a.async("voiceJoin", voice, false, false);
     const got = b.nextOf("callSignal", (e) => e.from === a.userId);
     await a.async("sendCallSignal", b.userId, voice, '{"t":"offer"}');
     expect((await got).channel).toBe(voice);
     await expect(a.async("sendCallSignal", outsider.userId, voice, "{}")).rejects.toThrow("They aren't in this voice room");
     await expect(outsider.async("sendCallSignal", a.userId, voice, "{}")).rejects.toThrow("You can't see this channel");
+    await a.async("voiceLeave");
+    await expect(a.async("sendCallSignal", b.userId, voice, '{"t":"ice"}')).rejects.toThrow("You aren't in this voice room");
     await expect(a.async("sendCallSignal", b.userId, null, "x".repeat(70_000))).rejects.toThrow("too large");
   });
 });

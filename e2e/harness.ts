@@ -32,7 +32,8 @@ export function chromiumPath(): string {
   );
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium headless with fake camera and microphone; `extraArgs` add switches of a test's own. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -48,6 +49,7 @@ export async function launchBrowser(): Promise<Browser> {
       // Pages that pageWith answers itself have no address, so Chromium counts them as public and
       // would block their sockets to the service on loopback.
       "--disable-features=LocalNetworkAccessChecks",
+      ...extraArgs,
     ],
   });
 }

@@ -20,6 +20,11 @@ export function roomMembers(svc: ServiceState, channel: bigint): VoiceMember[] {
   return rows.map((r) => ({ user: int(r, "user_id"), muted: flag(r, "muted"), video: flag(r, "video") }));
 }
 
+/** The user is checked in to the room of this channel. */
+export function inRoom(svc: ServiceState, user: bigint, channel: bigint): boolean {
+  return svc.db.prepare("SELECT 1 FROM voice_members WHERE user_id = ? AND channel_id = ?").get(user, channel) !== undefined;
+}
+
 export function roomView(svc: ServiceState, channel: bigint): Record<string, unknown> {
   return { channel, members: roomMembers(svc, channel) };
 }

@@ -6,7 +6,7 @@ import { type Row, flag } from "../db/database";
 import { refuse } from "../errors";
 import { blockedEither, requireMayMessage } from "../privacy";
 import { channelRights, memberRights } from "../rights";
-import { enterRoom, leaveRoom, spaceRooms } from "../voice";
+import { enterRoom, inRoom, leaveRoom, spaceRooms } from "../voice";
 import { type OpTable, serviceOp } from "./define";
 
 /** A session description with its candidates fits many times over. */
@@ -58,6 +58,8 @@ export const callOps: OpTable = {
     } else {
       if (a.to === ctx.user) refuse("That's you!");
       const space = voiceChannel(ctx, a.channel);
+      // A room's media is only for those in it: no one outside can reach a member's microphone.
+      if (!inRoom(svc, ctx.user, a.channel)) refuse("You aren't in this voice room");
       if (!space.channel(a.to, a.channel, svc.now()).visible) refuse("They aren't in this voice room");
       if (blockedEither(svc, ctx.user, a.to)) refuse("They aren't taking calls from you");
     }

@@ -228,6 +228,7 @@ export class AppState extends Observable {
     const notifier = this.services.notifier;
     if (notifier.onTap === this.tapHandler) notifier.onTap = null;
     this._calls?.removeListener(this.relayCalls);
+    this._calls?.dispose();
     this.disposed = true;
   }
 
