@@ -26,8 +26,12 @@ export interface ModalOptions {
   dismissible?: boolean;
   /** Dialog width: the toolkit's breakpoint names. */
   maxWidth?: "xs" | "sm" | "md" | "lg" | false;
-  /** A dialog that fills the window below 700 px wide (a full-screen page on phones). */
+  /** A dialog that fills the window below this width (a full-screen page on phones). */
   fullScreenBelow?: number;
+  /** The accessible name of a modal that draws its own heading instead of `title`. */
+  label?: string;
+  /** A full-screen page at every width. */
+  fullScreen?: boolean;
 }
 
 interface Entry {
@@ -170,7 +174,7 @@ function ModalView({ entry }: { entry: Entry }) {
     if (dismissible) close(entry, undefined);
   };
   const heading = title ? <DialogTitle id={titleId}>{title}</DialogTitle> : null;
-  const labelled = title ? { "aria-labelledby": titleId } : {};
+  const labelled = title ? { "aria-labelledby": titleId } : entry.options.label ? { "aria-label": entry.options.label } : {};
   if (entry.kind === "sheet" && !wide) {
     return (
       <Drawer
@@ -194,7 +198,7 @@ function ModalView({ entry }: { entry: Entry }) {
       onClose={dismiss}
       fullWidth
       maxWidth={maxWidth}
-      fullScreen={entry.options.fullScreenBelow !== undefined && narrowFull}
+      fullScreen={entry.options.fullScreen === true || (entry.options.fullScreenBelow !== undefined && narrowFull)}
       slotProps={{ transition: { onExited: () => removeClosed(entry) } }}
       {...labelled}
     >
