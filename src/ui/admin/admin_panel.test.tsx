@@ -6,7 +6,7 @@ import { deferred, profile } from "../../app_state/fake_app";
 import { ModalHost } from "../widgets";
 import { AdminPanel, type AdminSource } from "./admin_panel";
 import { chartPeak, hourBlocks, nodeColour, nodeLine, overviewRefreshMs } from "./overview";
-import { searchDebounceMs } from "./latest_search";
+import { searchDebounceMs } from "./format";
 import { dangerRed, onlineGreen } from "./parts";
 
 afterEach(() => {

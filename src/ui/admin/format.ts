@@ -1,5 +1,8 @@
 // The labels the operators' console writes for counts, sizes, lengths of time and dates.
 
+/** The pause in typing after which the console's tabs search. */
+export const searchDebounceMs = 350;
+
 const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
 
 /** 9999, 12.3k, 123k, 1.2M. */

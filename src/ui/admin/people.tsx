@@ -11,10 +11,9 @@ import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { UiAdminUser } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
-import { TagBadge, UserAvatar, showDialog, toast, useMounted, useToaster } from "../widgets";
+import { TagBadge, UserAvatar, showDialog, toast, useLatestSearch, useMounted, useToaster } from "../widgets";
 import type { AdminSource } from "./admin_panel";
-import { _date, formatBytes } from "./format";
-import { useLatestSearch } from "./latest_search";
+import { _date, searchDebounceMs, formatBytes } from "./format";
 import { ErrorLine, SearchField, dangerRed, onlineGreen } from "./parts";
 
 export const peopleTexts = {
@@ -49,7 +48,7 @@ export function accountLine(user: UiAdminUser): string {
 export function People({ state }: { state: AdminSource }) {
   const toaster = useToaster();
   const mounted = useMounted();
-  const search = useLatestSearch();
+  const search = useLatestSearch(searchDebounceMs);
   const [query, setQuery] = useState("");
   const queryNow = useRef("");
   const [users, setUsers] = useState<readonly UiAdminUser[]>([]);

@@ -5,10 +5,9 @@ import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { UiAdminServer } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
-import { TagBadge, firstGrapheme } from "../widgets";
+import { TagBadge, firstGrapheme, useLatestSearch } from "../widgets";
 import type { AdminSource } from "./admin_panel";
-import { _date, serverAvatarColour } from "./format";
-import { useLatestSearch } from "./latest_search";
+import { _date, searchDebounceMs, serverAvatarColour } from "./format";
 import { ErrorLine, SearchField } from "./parts";
 
 export const serversTexts = {
@@ -23,7 +22,7 @@ export function spaceLine(s: UiAdminServer): string {
 }
 
 export function Servers({ state }: { state: AdminSource }) {
-  const search = useLatestSearch();
+  const search = useLatestSearch(searchDebounceMs);
   const [query, setQuery] = useState("");
   const queryNow = useRef("");
   const [servers, setServers] = useState<readonly UiAdminServer[] | null>(null);

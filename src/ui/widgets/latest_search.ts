@@ -1,8 +1,6 @@
-// A search field's requests as the console's tabs make them: every change of the text waits 350 ms
-// for a pause, and only the answer to the request started last is applied.
+// A search field's requests: every change of the text waits for a pause in typing, and only the
+// answer to the request started last is applied, so the list always belongs to the latest text.
 import { useCallback, useEffect, useMemo, useRef } from "react";
-
-export const searchDebounceMs = 350;
 
 export interface LatestSearch {
   /** Starts a request now; `apply` runs only if no later request was started meanwhile. */
@@ -11,7 +9,7 @@ export interface LatestSearch {
   typed(load: () => void): void;
 }
 
-export function useLatestSearch(): LatestSearch {
+export function useLatestSearch(pauseMs: number): LatestSearch {
   const latest = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const alive = useRef(true);
@@ -38,7 +36,7 @@ export function useLatestSearch(): LatestSearch {
     timer.current = setTimeout(() => {
       timer.current = null;
       load();
-    }, searchDebounceMs);
-  }, []);
+    }, pauseMs);
+  }, [pauseMs]);
   return useMemo(() => ({ run, typed }), [run, typed]);
 }
