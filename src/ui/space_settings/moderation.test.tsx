@@ -193,6 +193,9 @@ class FakeBotsState extends Observable implements BotsSource {
   roleColor = () => null;
   mediaNow = () => null;
   media = async () => null;
+  changed(): void {
+    this.notifyListeners();
+  }
 }
 
 describe("bots and webhooks", () => {
@@ -224,7 +227,7 @@ describe("bots and webhooks", () => {
     fireEvent.click(within(await screen.findByRole("dialog", { name: "New bot" })).getByRole("button", { name: "Create" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     state.space = server(3n, [divider(1n)]);
-    act(() => state.notifyListeners());
+    act(() => state.changed());
     fireEvent.click(screen.getByRole("button", { name: "Add webhook" }));
     await Promise.resolve();
     expect(screen.queryByRole("dialog")).toBeNull();
