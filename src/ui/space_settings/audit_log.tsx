@@ -17,7 +17,7 @@ import { type ReactElement, useCallback, useEffect, useRef, useState } from "rea
 import type { OmbrixApp, UiAuditEntry } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { friendlyError, timeLabel, useMounted } from "../widgets";
-import { ErrorText, _note, _title } from "./moderation_parts";
+import { ErrorText, _note, _title } from "./settings_parts";
 
 export const auditTexts = {
   title: "Audit log",

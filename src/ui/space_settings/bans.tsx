@@ -16,7 +16,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { OmbrixApp, UiBan } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { type Toaster, friendlyError, showDialog, timeLabel, toast, useMounted, useToaster } from "../widgets";
-import { ErrorText, _note, _title, dangerRed, successGreen } from "./moderation_parts";
+import { ErrorText, _note, _title, dangerRed, successGreen } from "./settings_parts";
 
 export const bansTexts = {
   title: "Bans",

@@ -34,7 +34,7 @@ import {
   useMounted,
   useToaster,
 } from "../widgets";
-import { ErrorText, _copy, _note, _title, amber, dangerRed } from "./moderation_parts";
+import { ErrorText, _copy, _note, _title, amber, dangerRed } from "./settings_parts";
 
 export const botsTexts = {
   bots: "Bots",

@@ -12,12 +12,20 @@ import Drawer from "@mui/material/Drawer";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ReactNode, useCallback, useEffect, useId, useRef, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useSyncExternalStore } from "react";
 
 /** Windows at least this wide show sheets as dialogs. */
 export const sheetAsDialogWidth = 700;
 
 export type Close<T> = (value?: T) => void;
+
+/** What a modal's content may ask of its modal. */
+export interface ModalHandle {
+  /** Whether no other open modal lies above this one. */
+  isTop(): boolean;
+}
+
+type Render<T> = (close: Close<T>, modal: ModalHandle) => ReactNode;
 
 export interface ModalOptions {
   /** The heading, also the modal's accessible name. */
@@ -37,7 +45,7 @@ export interface ModalOptions {
 interface Entry {
   readonly id: number;
   readonly kind: "dialog" | "sheet";
-  readonly render: (close: Close<unknown>) => ReactNode;
+  readonly render: Render<unknown>;
   readonly options: ModalOptions;
   readonly resolve: (value: unknown) => void;
   readonly returnFocus: Element | null;
@@ -62,12 +70,12 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-function open<T>(kind: Entry["kind"], render: (close: Close<T>) => ReactNode, options: ModalOptions): Promise<T | undefined> {
+function open<T>(kind: Entry["kind"], render: Render<T>, options: ModalOptions): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const entry: Entry = {
       id: nextId++,
       kind,
-      render: render as (close: Close<unknown>) => ReactNode,
+      render: render as Render<unknown>,
       options,
       resolve: resolve as (value: unknown) => void,
       returnFocus: typeof document === "undefined" ? null : document.activeElement,
@@ -118,12 +126,12 @@ function onPopState(): void {
 }
 
 /** A centred dialog. */
-export function showDialog<T = void>(render: (close: Close<T>) => ReactNode, options: ModalOptions = {}): Promise<T | undefined> {
+export function showDialog<T = void>(render: Render<T>, options: ModalOptions = {}): Promise<T | undefined> {
   return open("dialog", render, options);
 }
 
 /** A bottom sheet below 700 px wide, a dialog from there. */
-export function showSheet<T = void>(render: (close: Close<T>) => ReactNode, options: ModalOptions = {}): Promise<T | undefined> {
+export function showSheet<T = void>(render: Render<T>, options: ModalOptions = {}): Promise<T | undefined> {
   return open("sheet", render, options);
 }
 
@@ -170,6 +178,7 @@ function ModalView({ entry }: { entry: Entry }) {
   const narrowFull = useMediaQuery(`(max-width:${(entry.options.fullScreenBelow ?? 0) - 0.02}px)`, { noSsr: true });
   const { title, dismissible = true, maxWidth = "sm" } = entry.options;
   const done = useCallback<Close<unknown>>((value) => close(entry, value), [entry]);
+  const handle = useMemo<ModalHandle>(() => ({ isTop: () => [...entries].reverse().find((e) => e.open) === entry }), [entry]);
   const dismiss = () => {
     if (dismissible) close(entry, undefined);
   };
@@ -188,7 +197,7 @@ function ModalView({ entry }: { entry: Entry }) {
       >
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1 }} aria-hidden />
         {heading}
-        {entry.render(done)}
+        {entry.render(done, handle)}
       </Drawer>
     );
   }
@@ -203,7 +212,7 @@ function ModalView({ entry }: { entry: Entry }) {
       {...labelled}
     >
       {heading}
-      {entry.render(done)}
+      {entry.render(done, handle)}
     </Dialog>
   );
 }

@@ -1,9 +1,12 @@
-// What the moderation tabs share: the tab heading, the hint under it, the red error line, and
-// copying a text with its notice.
+// What the tabs of a space's settings share: the tab heading, the hint under it, the red error
+// line, copying a text with its notice, and the width from which the window is a dialog.
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { TN, cssColour } from "../../theme/theme";
 import { type Toaster, toast } from "../widgets";
+
+/** From this width the settings window is a dialog with a side bar, below it a page with a tab strip. */
+export const settingsDialogWidth = 800;
 
 export const dangerRed = 0xfff2545b;
 export const amber = 0xfff0b232;
