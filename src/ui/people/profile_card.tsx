@@ -1,5 +1,4 @@
-// Placeholder until its own work lands: the profile card.
+// Placeholder until its own work lands: a user's profile card.
 import type { AppState } from "../../app_state";
 
-/** Completes when the card is closed. */
-export async function showProfileCard(_state: AppState, _user: bigint, _server: bigint | null = null): Promise<void> {}
+export async function showProfileCard(_state: AppState, _userId: bigint, _options: { server?: bigint | null } = {}): Promise<void> {}

@@ -69,7 +69,7 @@ export function _Members({ state }: { state: AppState }) {
         {members.map((m) => (
           <li key={String(m.user)}>
             <ButtonBase
-              onClick={() => void showProfileCard(state, m.user, space.id)}
+              onClick={() => void showProfileCard(state, m.user, { server: space.id })}
               sx={{ width: "100%", justifyContent: "flex-start", gap: 1.5, p: 1, borderRadius: "10px", textAlign: "left" }}
             >
               <UserAvatar state={state} userId={m.user} server={space.id} size={38} showStatus ringColor={TN.chat} />
