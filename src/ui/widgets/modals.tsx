@@ -12,6 +12,7 @@ import Drawer from "@mui/material/Drawer";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import useMediaQuery from "@mui/material/useMediaQuery";
+import { type Caller, useToaster } from "./toast";
 import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useSyncExternalStore } from "react";
 
 /** Windows at least this wide show sheets as dialogs. */
@@ -243,4 +244,11 @@ export function useMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+/** The calling screen as a flow that outlives a dialog sees it: its toaster, and whether it is still shown. */
+export function useCaller(): Caller {
+  const toaster = useToaster();
+  const stillShown = useMounted();
+  return useMemo(() => ({ toaster, stillShown }), [toaster, stillShown]);
 }
