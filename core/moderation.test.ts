@@ -144,6 +144,21 @@ describe("moderation", () => {
     ]);
   });
 
+  it("names channels and messages in the log as its sentences read them", async () => {
+    const [owner, member] = [await person(), await person()];
+    const { id, general } = await space(owner, member);
+    await owner.async("createChannel", id, "news", true, "text", true, true, false);
+    await member.async("sendChannel", general, "oops");
+    const [message] = await owner.async<{ id: bigint }[]>("history", general, null);
+    await owner.async("deleteMessage", general, message!.id);
+    const o = handleOf(owner);
+    expect((await actions(owner, id)).slice(0, 3)).toEqual([
+      [o, "message.delete", "#general", `by @${handleOf(member)}`],
+      [o, "channel.create", "#news", "announcement"],
+      [o, "channel.create", "#general", "text"],
+    ]);
+  });
+
   it("pages the audit log newest first, 50 at a time", async () => {
     const [owner, member] = [await person(), await person()];
     const { id } = await space(owner, member);

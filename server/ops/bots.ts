@@ -2,7 +2,7 @@
 // this one space; its secret is a session token, kept (like every token) only as a hash, so a
 // removed bot's secret opens nothing. A webhook's token is likewise kept only as a hash.
 import { accountByHandle, createAccount, newToken, openSession } from "../accounts";
-import { audit } from "../audit";
+import { audit, channelLabel } from "../audit";
 import type { OpContext } from "../context";
 import { type Row, int, text } from "../db/database";
 import { refuse } from "../errors";
@@ -37,11 +37,6 @@ function botHandle(ctx: OpContext, name: string): string {
   let handle = `${base}_bot`;
   while (accountByHandle(ctx.svc, handle)) handle = `${base}_${Math.floor(1000 + Math.random() * 9000)}_bot`;
   return handle;
-}
-
-function channelName(ctx: OpContext, channel: bigint): string {
-  const r = ctx.svc.db.prepare("SELECT name FROM channels WHERE id = ?").get(channel) as Row | undefined;
-  return `#${r ? text(r, "name") : channel}`;
 }
 
 export const botOps: OpTable = {
@@ -96,7 +91,7 @@ export const botOps: OpTable = {
     ctx.svc.db
       .prepare("INSERT INTO webhooks (id, server_id, channel_id, name, token_hash, creator_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
       .run(id, space.space.id, a.channel, name, hashHookToken(token).toString("hex"), ctx.user, ctx.svc.now());
-    audit(ctx, space.space.id, "webhook.create", channelName(ctx, a.channel), name);
+    audit(ctx, space.space.id, "webhook.create", channelLabel(ctx, a.channel), name);
     return { id, token };
   }),
 
@@ -106,7 +101,7 @@ export const botOps: OpTable = {
     const rights = r ? loadSpaceRights(ctx.svc.db, int(r, "server_id")) : null;
     if (!r || !rights?.member(ctx.user) || !rights.has(ctx.user, perm.botsWebhooks)) refuse(botTexts.noSuchWebhook);
     ctx.svc.db.prepare("DELETE FROM webhooks WHERE id = ?").run(a.webhook);
-    audit(ctx, rights.space.id, "webhook.delete", channelName(ctx, int(r, "channel_id")), text(r, "name"));
+    audit(ctx, rights.space.id, "webhook.delete", channelLabel(ctx, int(r, "channel_id")), text(r, "name"));
     return null;
   }),
 };

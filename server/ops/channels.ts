@@ -84,7 +84,7 @@ export const channelOps: OpTable = {
         forum: !divider && a.forum,
         voice: false,
       });
-      audit(ctx, a.server, "channel.create", name);
+      audit(ctx, a.server, "channel.create", `#${name}`, divider ? "divider" : a.forum ? "forum" : a.announcement ? "announcement" : "text");
       spaceChanged(ctx.svc, a.server, space.memberIds);
       return id;
     },
@@ -103,7 +103,7 @@ export const channelOps: OpTable = {
       forum: false,
       voice: true,
     });
-    audit(ctx, a.server, "channel.create", name, "voice");
+    audit(ctx, a.server, "channel.create", `#${name}`, "voice");
     spaceChanged(ctx.svc, a.server, space.memberIds);
     return id;
   }),
@@ -120,7 +120,7 @@ export const channelOps: OpTable = {
       changes.push("topic");
     }
     if (changes.length === 0) return null;
-    audit(ctx, space.space.id, "channel.update", text(row, "name"), changes.join(", "));
+    audit(ctx, space.space.id, "channel.update", `#${text(row, "name")}`, changes.join(", "));
     spaceChanged(ctx.svc, space.space.id, space.memberIds);
     return null;
   }),
@@ -128,7 +128,7 @@ export const channelOps: OpTable = {
   deleteChannel: serviceOp({ channel: "i64" }, (ctx, a) => {
     const { row, space } = managed(ctx, a.channel);
     ctx.svc.db.prepare("DELETE FROM channels WHERE id = ?").run(a.channel);
-    audit(ctx, space.space.id, "channel.delete", text(row, "name"));
+    audit(ctx, space.space.id, "channel.delete", `#${text(row, "name")}`);
     spaceChanged(ctx.svc, space.space.id, space.memberIds);
     return null;
   }),
@@ -185,7 +185,7 @@ export const channelOps: OpTable = {
         .prepare("INSERT INTO channel_overrides (channel_id, role_id, allow, deny) VALUES (?, ?, ?, ?) ON CONFLICT (channel_id, role_id) DO UPDATE SET allow = excluded.allow, deny = excluded.deny")
         .run(a.channel, a.role, a.allow, a.deny);
     }
-    audit(ctx, space.space.id, "channel.permissions", text(row, "name"), `${text(role, "name")}: allow ${a.allow}, deny ${a.deny}`);
+    audit(ctx, space.space.id, "channel.permissions", `#${text(row, "name")}`, `${text(role, "name")}: allow ${a.allow}, deny ${a.deny}`);
     spaceChanged(ctx.svc, space.space.id, space.memberIds);
     return null;
   }),
@@ -194,7 +194,7 @@ export const channelOps: OpTable = {
     const { row, space } = managed(ctx, a.channel);
     if (a.secs > maxSlowModeSecs) refuse("Slow mode can be at most 6 hours");
     ctx.svc.db.prepare("UPDATE channels SET slow_mode_secs = ? WHERE id = ?").run(a.secs, a.channel);
-    audit(ctx, space.space.id, "channel.slowmode", text(row, "name"), String(a.secs));
+    audit(ctx, space.space.id, "channel.slowmode", `#${text(row, "name")}`, String(a.secs));
     spaceChanged(ctx.svc, space.space.id, space.memberIds);
     return null;
   }),
@@ -202,7 +202,7 @@ export const channelOps: OpTable = {
   setHistoryVisible: serviceOp({ channel: "i64", visible: "bool" }, (ctx, a) => {
     const { row, space } = managed(ctx, a.channel);
     ctx.svc.db.prepare("UPDATE channels SET history_visible = ? WHERE id = ?").run(+a.visible, a.channel);
-    audit(ctx, space.space.id, "channel.update", text(row, "name"), a.visible ? "history visible" : "history hidden");
+    audit(ctx, space.space.id, "channel.update", `#${text(row, "name")}`, a.visible ? "history visible" : "history hidden");
     spaceChanged(ctx.svc, space.space.id, space.memberIds);
     return null;
   }),
@@ -218,7 +218,7 @@ export const channelOps: OpTable = {
       .prepare("INSERT INTO channel_members (channel_id, user_id, added_marker) VALUES (?, ?, ?) ON CONFLICT DO NOTHING")
       .run(a.channel, who.id, ctx.svc.ids.next());
     if (added.changes === 0) return null;
-    audit(ctx, space.space.id, "channel.permissions", text(row, "name"), `added @${handle}`);
+    audit(ctx, space.space.id, "channel.permissions", `#${text(row, "name")}`, `added @${handle}`);
     ctx.svc.hub.toUser(who.id, "channelGranted", { channel: a.channel });
     return null;
   }),
@@ -227,7 +227,7 @@ export const channelOps: OpTable = {
     const { row, space } = managed(ctx, a.channel);
     const gone = ctx.svc.db.prepare("DELETE FROM channel_members WHERE channel_id = ? AND user_id = ?").run(a.channel, a.user);
     if (gone.changes === 0) return null;
-    audit(ctx, space.space.id, "channel.permissions", text(row, "name"), `removed @${accountById(ctx.svc, a.user)?.handle ?? a.user}`);
+    audit(ctx, space.space.id, "channel.permissions", `#${text(row, "name")}`, `removed @${accountById(ctx.svc, a.user)?.handle ?? a.user}`);
     spaceChanged(ctx.svc, space.space.id, [a.user]);
     return null;
   }),

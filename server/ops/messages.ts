@@ -4,7 +4,8 @@
 import { opt } from "../../src/bridge/wire";
 import { decodeEnv, hookPrefix } from "../../src/content/envelope";
 import { maxMessageChars } from "../../src/content/limits";
-import { audit } from "../audit";
+import { accountById } from "../accounts";
+import { audit, channelLabel } from "../audit";
 import type { OpContext, ServiceState } from "../context";
 import { type Row, int, text } from "../db/database";
 import { refuse } from "../errors";
@@ -151,8 +152,8 @@ export const messageOps: OpTable = {
     const own = int(m, "author_id") === ctx.user;
     if (!own && !rights.canManage) refuse('You need the "Manage messages" permission to delete other people\'s messages');
     const pinned = ctx.svc.db.prepare("SELECT 1 FROM pins WHERE message_id = ?").get(a.id) !== undefined;
+    if (!own) audit(ctx, space.space.id, "message.delete", channelLabel(ctx, a.channel), `by @${accountById(ctx.svc, int(m, "author_id"))?.handle ?? int(m, "author_id")}`);
     ctx.svc.db.prepare("DELETE FROM messages WHERE id = ?").run(a.id);
-    if (!own) audit(ctx, space.space.id, "message.delete", String(a.id), `in channel ${a.channel}`);
     toViewers(ctx.svc, space, a.channel, "messageDeleted", { channel: a.channel, id: a.id });
     if (pinned) toViewers(ctx.svc, space, a.channel, "pinsChanged", { channel: a.channel });
     return null;

@@ -101,6 +101,8 @@ describe("links", () => {
     { address: "ws://node.example/ws", url: "http://node.example/hooks/5/tok" },
     { address: "chat.example", url: "https://chat.example/hooks/5/tok" },
     { address: " http://user:pw@127.0.0.1:8090/app ", url: "http://127.0.0.1:8090/hooks/5/tok" },
+    { address: "wss://node.example:443", url: "https://node.example:443/hooks/5/tok" },
+    { address: "https://[::1]:8090?x#y", url: "https://[::1]:8090/hooks/5/tok" },
   ])("the webhook address from $address", ({ address, url }) => {
     expect(makeState(address).state.webhookUrl(5n, "tok")).toBe(url);
   });

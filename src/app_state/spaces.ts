@@ -263,15 +263,21 @@ export const spaceMethods = {
     return `${base}/invite/${code}`;
   },
 
-  /** The address a webhook posts to: the server's web origin, "/hooks/<id>/<token>". */
+  /**
+   * The address a webhook posts to: the server's scheme (ws as http, wss as https), host and port as
+   * written, then "/hooks/<id>/<token>". Read by hand, so a port the address names is kept even
+   * where it is the scheme's default.
+   */
   webhookUrl(id: bigint, token: string): string {
     let address = this.serverUrl.trim();
     if (!address.includes("://")) address = `https://${address}`;
-    const url = new URL(address);
-    const given = url.protocol.slice(0, -1);
+    const schemeEnd = address.indexOf("://");
+    const given = address.slice(0, schemeEnd).toLowerCase();
     const scheme = given === "ws" ? "http" : given === "wss" ? "https" : given;
-    const port = url.port === "" ? "" : `:${url.port}`;
-    return `${scheme}://${url.hostname}${port}/hooks/${id}/${token}`;
+    const rest = address.slice(schemeEnd + 3);
+    const authority = rest.slice(0, rest.search(/[/?#]|$/));
+    const hostPort = authority.slice(authority.lastIndexOf("@") + 1);
+    return `${scheme}://${hostPort}/hooks/${id}/${token}`;
   },
 
   /** Mutes or unmutes a space ("s<id>") or channel ("c<id>"); muting clears their counts. */

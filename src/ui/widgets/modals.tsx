@@ -12,12 +12,21 @@ import Drawer from "@mui/material/Drawer";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ReactNode, useCallback, useEffect, useId, useRef, useSyncExternalStore } from "react";
+import { type Caller, useToaster } from "./toast";
+import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useSyncExternalStore } from "react";
 
 /** Windows at least this wide show sheets as dialogs. */
 export const sheetAsDialogWidth = 700;
 
 export type Close<T> = (value?: T) => void;
+
+/** What a modal's content may ask of its modal. */
+export interface ModalHandle {
+  /** Whether no other open modal lies above this one. */
+  isTop(): boolean;
+}
+
+type Render<T> = (close: Close<T>, modal: ModalHandle) => ReactNode;
 
 export interface ModalOptions {
   /** The heading, also the modal's accessible name. */
@@ -28,14 +37,16 @@ export interface ModalOptions {
   dismissible?: boolean;
   /** Dialog width: the toolkit's breakpoint names. */
   maxWidth?: "xs" | "sm" | "md" | "lg" | false;
-  /** A dialog that fills the window below 700 px wide (a full-screen page on phones). */
+  /** A dialog that fills the window below this width (a full-screen page on phones). */
   fullScreenBelow?: number;
+  /** A full-screen page at every width. */
+  fullScreen?: boolean;
 }
 
 interface Entry {
   readonly id: number;
   readonly kind: "dialog" | "sheet";
-  readonly render: (close: Close<unknown>) => ReactNode;
+  readonly render: Render<unknown>;
   readonly options: ModalOptions;
   readonly resolve: (value: unknown) => void;
   readonly returnFocus: Element | null;
@@ -70,12 +81,12 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-function open<T>(kind: Entry["kind"], render: (close: Close<T>) => ReactNode, options: ModalOptions): Promise<T | undefined> {
+function open<T>(kind: Entry["kind"], render: Render<T>, options: ModalOptions): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const entry: Entry = {
       id: nextId++,
       kind,
-      render: render as (close: Close<unknown>) => ReactNode,
+      render: render as Render<unknown>,
       options,
       resolve: resolve as (value: unknown) => void,
       returnFocus: typeof document === "undefined" ? null : document.activeElement,
@@ -132,12 +143,12 @@ function onPopState(): void {
 }
 
 /** A centred dialog. */
-export function showDialog<T = void>(render: (close: Close<T>) => ReactNode, options: ModalOptions = {}): Promise<T | undefined> {
+export function showDialog<T = void>(render: Render<T>, options: ModalOptions = {}): Promise<T | undefined> {
   return open("dialog", render, options);
 }
 
 /** A bottom sheet below 700 px wide, a dialog from there. */
-export function showSheet<T = void>(render: (close: Close<T>) => ReactNode, options: ModalOptions = {}): Promise<T | undefined> {
+export function showSheet<T = void>(render: Render<T>, options: ModalOptions = {}): Promise<T | undefined> {
   return open("sheet", render, options);
 }
 
@@ -184,6 +195,7 @@ function ModalView({ entry }: { entry: Entry }) {
   const narrowFull = useMediaQuery(`(max-width:${(entry.options.fullScreenBelow ?? 0) - 0.02}px)`, { noSsr: true });
   const { title, dismissible = true, maxWidth = "sm" } = entry.options;
   const done = useCallback<Close<unknown>>((value) => close(entry, value), [entry]);
+  const handle = useMemo<ModalHandle>(() => ({ isTop: () => [...entries].reverse().find((e) => e.open) === entry }), [entry]);
   const dismiss = () => {
     if (dismissible) close(entry, undefined);
   };
@@ -204,7 +216,7 @@ function ModalView({ entry }: { entry: Entry }) {
       >
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1 }} aria-hidden />
         {heading}
-        {entry.render(done)}
+        {entry.render(done, handle)}
       </Drawer>
     );
   }
@@ -214,12 +226,12 @@ function ModalView({ entry }: { entry: Entry }) {
       onClose={dismiss}
       fullWidth
       maxWidth={maxWidth}
-      fullScreen={entry.options.fullScreenBelow !== undefined && narrowFull}
+      fullScreen={entry.options.fullScreen === true || (entry.options.fullScreenBelow !== undefined && narrowFull)}
       slotProps={{ transition: { onExited: () => removeClosed(entry) }, paper: title ? {} : named }}
       {...labelled}
     >
       {heading}
-      {entry.render(done)}
+      {entry.render(done, handle)}
     </Dialog>
   );
 }
@@ -250,4 +262,11 @@ export function useMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+/** The calling screen as a flow that outlives a dialog sees it: its toaster, and whether it is still shown. */
+export function useCaller(): Caller {
+  const toaster = useToaster();
+  const stillShown = useMounted();
+  return useMemo(() => ({ toaster, stillShown }), [toaster, stillShown]);
 }
