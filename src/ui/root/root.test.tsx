@@ -14,6 +14,8 @@ import { loginTexts } from "./login";
 import { OmbrixRoot, rootTexts } from "./root";
 import { type RootState, restoreTexts } from "./root_session";
 import { type Shell, ShellProvider } from "./shell";
+import { fakeLock } from "../account/fake_lock";
+import { keysTexts } from "../account/security";
 
 afterEach(() => {
   cleanup();
@@ -79,6 +81,7 @@ async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDon
     lifecycle: { listen: (l) => (lifecycle.push(l), () => {}) },
     settings,
     theme: ThemeController.instance,
+    appLock: fakeLock({ settings }).lock,
     defaultServer: "https://chat.example",
     resolveNode: async (a) => `ws://${a}`,
     authConfig: async () => new UiAuthConfig({ browserSignIn: true, testAccounts: true }),
@@ -127,7 +130,7 @@ describe("the root screen gate", () => {
     await act(async () => settings.set("setupDone", false));
     expect(screen.getByText("First-run setup")).toBeTruthy();
     act(() => s.change((x) => (x.keysReady = false)));
-    expect(screen.getByText("Keys screen")).toBeTruthy();
+    expect(screen.getByText(keysTexts.setUpTitle)).toBeTruthy();
     act(() => s.change((x) => (x.bannedMessage = "This account is banned: spam")));
     expect(screen.getByText(rootTexts.banned)).toBeTruthy();
     expect(screen.getByText("This account is banned: spam")).toBeTruthy();
