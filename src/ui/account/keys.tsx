@@ -68,6 +68,7 @@ export const keysTexts = {
     "Backup is off: messages on this device can't come back after you sign out. Turn on backup first (Backup & devices) to keep them.",
 } as const;
 
+// Small print is in the muted colour: the faint one is too pale to read on the dialogs' background.
 const red = 0xfff2545b;
 const green = 0xff23a55a;
 const amber = 0xfff0b232;
@@ -183,7 +184,7 @@ export function KeysScreen({ state, onSignOut }: { state: KeysState; onSignOut: 
             <Button type="submit" variant="contained" fullWidth disabled={busy}>
               {keysTexts.unlock}
             </Button>
-            <Typography sx={{ color: cssColour(TN.faint), fontSize: 14 }}>{keysTexts.lostCode}</Typography>
+            <Typography sx={{ color: cssColour(TN.muted), fontSize: 14 }}>{keysTexts.lostCode}</Typography>
           </Stack>
         ) : (
           <>
@@ -280,7 +281,7 @@ function BackupDialog({ state, onClose }: { state: KeysState; onClose: () => voi
           <Typography sx={{ fontWeight: 700 }}>{hasBackup ? keysTexts.backupOn : keysTexts.backupOff}</Typography>
         </Box>
         <Typography sx={{ color: cssColour(TN.muted) }}>{hasBackup ? keysTexts.backupOnText : keysTexts.backupOffText}</Typography>
-        <Typography sx={{ color: cssColour(TN.faint), fontSize: 12.5, mt: 1.5 }}>{keysTexts.backupNote}</Typography>
+        <Typography sx={{ color: cssColour(TN.muted), fontSize: 12.5, mt: 1.5 }}>{keysTexts.backupNote}</Typography>
       </DialogContent>
       <DialogActions sx={{ flexWrap: "wrap" }}>
         <Button onClick={onClose}>{keysTexts.close}</Button>
@@ -352,7 +353,7 @@ function CodeDialog({ code, onDone }: { code: string; onDone: () => void }) {
             {keysTexts.copy}
           </Button>
         </Box>
-        <Typography sx={{ color: cssColour(TN.faint), fontSize: 12.5 }}>{keysTexts.shownOnce}</Typography>
+        <Typography sx={{ color: cssColour(TN.muted), fontSize: 12.5 }}>{keysTexts.shownOnce}</Typography>
         <FormControlLabel control={<Checkbox checked={saved} onChange={(e) => setSaved(e.target.checked)} />} label={keysTexts.saved} sx={{ mt: 1 }} />
       </DialogContent>
       <DialogActions>

@@ -82,20 +82,39 @@ export function SetupFlow({ state, onDone }: { state: SignedInState; onDone: () 
     [],
   );
 
+  // A new width keeps the page shown in place (the page view's offset is in pixels).
+  const shown = useRef(page);
+  shown.current = page;
+  useEffect(() => {
+    const view = pages.current;
+    if (!view || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      if (animation.current === null) view.scrollLeft = shown.current * view.clientWidth;
+    });
+    observer.observe(view);
+    return () => observer.disconnect();
+  }, []);
+
+  // Recorded as not done yet, so that a choice made here (which writes the preferences) does not
+  // make a reload count this device as set up from before the setup existed.
+  useEffect(() => {
+    if (!("setupDone" in settings.prefs)) void settings.set("setupDone", false);
+  }, [settings]);
+
   const go = useCallback((index: number) => {
     const view = pages.current;
     const target = Math.max(0, Math.min(pageCount - 1, index));
     setPage(target);
     if (!view) return;
     if (animation.current !== null) cancelAnimationFrame(animation.current);
-    const from = view.scrollLeft;
-    const to = target * view.clientWidth;
+    const from = view.scrollLeft / Math.max(1, view.clientWidth);
     const start = performance.now();
     // Snapping would pull the page view back mid-way; it comes back when the move ends.
     view.style.scrollSnapType = "none";
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / pageMs);
-      view.scrollLeft = from + (to - from) * easeOutCubic(t);
+      // In pages, not pixels: the width may change during the move.
+      view.scrollLeft = (from + (target - from) * easeOutCubic(t)) * view.clientWidth;
       if (t < 1) animation.current = requestAnimationFrame(step);
       else {
         animation.current = null;

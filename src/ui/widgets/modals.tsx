@@ -47,6 +47,17 @@ let entries: readonly Entry[] = [];
 const listeners = new Set<() => void>();
 /** Back steps we took ourselves to drop a closed modal's history entry; their popstate is ours. */
 let ownBacks = 0;
+/** History entries of modals opened while our own back steps were still under way. */
+let afterBacks: (() => void)[] = [];
+
+/**
+ * Runs when our back steps have landed. A modal opened right after another closed (a dialog that
+ * hands over to the next) pushes its entry only then, else the pending back would take it away.
+ */
+function whenHistorySettled(push: () => void): void {
+  if (ownBacks === 0) push();
+  else afterBacks.push(push);
+}
 
 function changed(next: readonly Entry[]): void {
   entries = next;
@@ -71,8 +82,11 @@ function open<T>(kind: Entry["kind"], render: (close: Close<T>) => ReactNode, op
       inHistory: false,
     };
     if (typeof history !== "undefined") {
-      history.pushState({ ...(history.state as object | null), tnModal: entry.id }, "");
-      entry.inHistory = true;
+      whenHistorySettled(() => {
+        if (!entry.open) return;
+        history.pushState({ ...(history.state as object | null), tnModal: entry.id }, "");
+        entry.inHistory = true;
+      });
     }
     changed([...entries, entry]);
   });
@@ -99,6 +113,7 @@ function removeClosed(entry: Entry): void {
 function onPopState(): void {
   if (ownBacks > 0) {
     ownBacks -= 1;
+    if (ownBacks === 0) for (const push of afterBacks.splice(0)) push();
     return;
   }
   const top = [...entries].reverse().find((e) => e.open);
