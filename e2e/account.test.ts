@@ -32,6 +32,7 @@ type Probe = {
   deviceUnlock(): Promise<boolean>;
   sendDmAs(handle: string, peer: string, text: string): Promise<string>;
   readDms(peer: string): Promise<string[]>;
+  notify(title: string, target: string): Promise<void>;
 };
 
 function probe(page: Page): Promise<Probe> {
@@ -47,6 +48,7 @@ function probe(page: Page): Promise<Probe> {
     deviceUnlock: call("deviceUnlock"),
     sendDmAs: call("sendDmAs"),
     readDms: call("readDms"),
+    notify: call("notify"),
   } as Probe);
 }
 
@@ -139,6 +141,44 @@ describe("the app lock", () => {
     await appAuth.cdp.send("WebAuthn.setUserVerified", { authenticatorId: appAuth.id, isUserVerified: true });
     await useDevice.click();
     await page.getByText("Home screen").waitFor();
+    await context.close();
+  });
+});
+
+describe("while locked", () => {
+  it("a notification's typed reply is not sent, and its conversation opens once unlocked", async () => {
+    const context = await newProfile(browser, phone);
+    await context.grantPermissions(["notifications"], { origin: local().url });
+    const page = await signUp(context, local(), "rue");
+    await page.getByText("Home screen").waitFor();
+    const rue = accountByHandle(service.state, "rue")!.id;
+    const side = await pageWith(context, local(), probeEntry);
+    const p = await probe(side);
+    const bo = await p.sendDmAs("bop", rue.toString(), "are you there?");
+    await p.turnOn("2468");
+    await page.reload();
+    await page.getByText(locked).waitFor();
+    await p.notify("Bop", `dm:${bo}`);
+    await side.close();
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
+    await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; NotificationEvent: new (type: string, init: object) => Event };
+      const [notification] = await scope.registration.getNotifications();
+      self.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification, action: "reply", reply: "sent by whoever holds the phone" }));
+    });
+    await expect.poll(() => worker.evaluate(async () => (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).length)).toBe(0);
+    await typePin(page, "2468");
+    await page.getByText("Home screen").waitFor();
+    // The tap opened its conversation after the unlock (the saved selection names it)...
+    const selection = () =>
+      page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
+        return (await (await dir.getFileHandle("selection.json")).getFile()).text();
+      });
+    await expect.poll(selection, { timeout: 20_000 }).toContain(bo);
+    // ...and the reply typed while locked never reached the service.
+    const sent = service.state.db.prepare("SELECT COUNT(*) AS n FROM dms WHERE sender_id = ?").get(rue) as { n: bigint };
+    expect(Number(sent.n)).toBe(0);
     await context.close();
   });
 });

@@ -2,6 +2,7 @@
 // does (the same lock over the same preferences and secure storage, with the core's PIN hash), and
 // plays a second person or reads this device's saved session through the core.
 import { CoreLib, OmbrixApp, hashPin } from "../../src/bridge";
+import { Notifier } from "../../src/notify/notifications";
 import { WebDeviceAuth } from "../../src/platform/device_auth";
 import { appSecureStorage } from "../../src/platform/secure_storage";
 import { SessionStore } from "../../src/shell/session_store";
@@ -39,6 +40,11 @@ const probe = {
     const app = await OmbrixApp.register(await node(), handle);
     await app.sendDm(BigInt(peer), text);
     return app.userId.toString();
+  },
+  /** Shows a conversation's notification, as the app does for a new message. */
+  async notify(title: string, target: string): Promise<void> {
+    await Notifier.init({ askPermission: false });
+    await Notifier.show(title, "Sent you a message", { target });
   },
   /** The direct messages with a peer as this device's saved session reads them. */
   async readDms(peer: string): Promise<string[]> {
