@@ -21,13 +21,13 @@ export const startMethods = {
   },
 } satisfies ThisType<AppState>;
 
-export const linkTexts = {
+const linkTexts = {
   join: "Join",
   add: "Send request",
 } as const;
 
 /** The question an app link asks before it acts; any page can send the user to such an address. */
-export function linkQuestion(link: AppLink): { title: string; confirm: string } | null {
+function linkQuestion(link: AppLink): { title: string; confirm: string } | null {
   const first = link.segments[0];
   if (first === undefined || first === "") return null;
   if (link.host === "invite") return { title: `Join the space of invite ${first}?`, confirm: linkTexts.join };

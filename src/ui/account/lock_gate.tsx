@@ -59,7 +59,8 @@ function LockScreen({ lock, onSignOut }: { lock: AppLock; onSignOut: () => void 
   const forgot = async () => {
     const sure = await confirmDialog({ title: lockGateTexts.forgotTitle, text: lockGateTexts.forgotText, confirm: lockGateTexts.signOut });
     if (!sure) return;
-    await lock.forget();
+    // Signing out goes ahead even when the lock could not be cleared: the next sign-in meets it again.
+    await lock.forget().catch(() => {});
     onSignOut();
   };
 
