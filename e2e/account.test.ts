@@ -80,7 +80,23 @@ describe("the app lock", () => {
     const context = await newProfile(browser, phone);
     const page = await signUp(context, local(), "lena");
     await page.getByText("Home screen").waitFor();
-    await turnLockOn(context, "2468");
+    // The "App lock" dialog itself, beside the app.
+    const side = await pageWith(context, local(), "e2e/entries/lock_dialog.tsx");
+    await side.waitForFunction(() => "lockDialog" in globalThis);
+    await side.evaluate(() => (globalThis as unknown as { lockDialog: { open(): Promise<void> } }).lockDialog.open());
+    const settings = side.getByRole("dialog", { name: "App lock" });
+    await settings.getByRole("button", { name: "Turn on" }).click();
+    for (const title of ["Choose a PIN", "Type it again"]) {
+      const ask = side.getByRole("dialog", { name: title });
+      await ask.getByLabel("PIN").fill("2468");
+      await ask.getByRole("button", { name: "OK" }).click();
+      await ask.waitFor({ state: "detached" });
+    }
+    await settings.getByRole("button", { name: "Turn off" }).waitFor();
+    expect(await settings.getByRole("radio", { name: "1 minute" }).getAttribute("aria-checked")).toBe("true");
+    expect(await seriousViolations(side, '[role="dialog"]')).toEqual([]);
+    await screenshot(side, "lock_settings_phone");
+    await side.close();
     await page.reload();
     await page.getByText(locked).waitFor();
     expect(await seriousViolations(page)).toEqual([]);

@@ -12,7 +12,8 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
-import { showDialog, toast, useMounted, useToaster } from "../widgets";
+import { showDialog, useMounted } from "../widgets/modals";
+import { toast, useToaster } from "../widgets/toast";
 import { useShell } from "../root/shell";
 import { lockAfterChoices, pinLimits } from "./app_lock";
 import { PinField } from "./pin_field";
@@ -161,8 +162,8 @@ function LockDialog({ onClose }: { onClose: () => void }) {
                     role="radio"
                     aria-checked={selected}
                     label={choice.label}
-                    color={selected ? "primary" : "default"}
-                    variant={selected ? "filled" : "outlined"}
+                    variant="outlined"
+                    sx={selected ? { bgcolor: cssColour(TN.selected), borderColor: cssColour(TN.accent), color: cssColour(TN.text), fontWeight: 600 } : undefined}
                     onClick={() => void lock.setAfter(choice.seconds).catch(say)}
                   />
                 );
