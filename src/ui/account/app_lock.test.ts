@@ -144,6 +144,22 @@ describe("relocking", () => {
     expect(t.lock.locked).toBe(false);
   });
 
+  it("counts an absence past the delay as locked for a tap that arrives before the return", async () => {
+    const { lock, clock, settings, device } = await unlocked(60);
+    await settings.set("appLockBio", true);
+    device.answer = false;
+    const gate = lock.gate(async () => true);
+    lock.lifecycle("hidden");
+    clock.now += 30_000;
+    expect(gate.locked).toBe(false);
+    clock.now += 30_000;
+    expect(gate.locked).toBe(true);
+    expect(lock.locked).toBe(true);
+    // The return asks the device, as any relock does.
+    lock.lifecycle("resumed");
+    expect(device.prompts).toBe(1);
+  });
+
   it("ignores the page's comings and goings while the device's prompt is up", async () => {
     const t = await unlocked(0);
     await t.settings.set("appLockBio", true);

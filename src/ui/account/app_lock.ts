@@ -80,6 +80,8 @@ export class AppLock extends Observable {
   /** The lock screen is wanted; it shows while the lock is on as well. */
   private _locked = false;
   private pausedAt: number | null = null;
+  /** The lock came down during the current absence; the device is asked on the return. */
+  private lockedAway = false;
   private _tries = 0;
   private _lockedUntil: number | null = null;
   /** The lock screen's line under the PIN field. */
@@ -131,6 +133,7 @@ export class AppLock extends Observable {
     this.waiters = [];
     this._locked = this.on;
     this.pausedAt = null;
+    this.lockedAway = false;
     this.error = null;
     this.notifyListeners();
   }
@@ -140,6 +143,7 @@ export class AppLock extends Observable {
     const lock = this;
     return {
       get locked(): boolean {
+        lock.relockIfDue();
         return lock.locked;
       },
       whenUnlocked: () => lock.whenUnlocked(),
@@ -147,7 +151,22 @@ export class AppLock extends Observable {
     };
   }
 
+  /**
+   * A tap on a notification can reach the app while it is still in the background, before its
+   * return would lock it: an absence already past the delay counts as locked at once.
+   */
+  private relockIfDue(): void {
+    const since = this.pausedAt;
+    if (!this.on || this._locked || since === null) return;
+    if (Math.trunc((this.deps.now() - since) / 1000) < this.after) return;
+    this._locked = true;
+    this.lockedAway = true;
+    this.error = null;
+    this.notifyListeners();
+  }
+
   whenUnlocked(): Promise<void> {
+    this.relockIfDue();
     if (!this.locked) return Promise.resolve();
     return new Promise((resolve) => this.waiters.push(resolve));
   }
@@ -235,14 +254,11 @@ export class AppLock extends Observable {
     if (state === "hidden") {
       this.pausedAt ??= this.deps.now();
     } else if (state === "resumed") {
-      const since = this.pausedAt;
+      this.relockIfDue();
       this.pausedAt = null;
-      if (!this.on || this._locked || since === null) return;
-      if (Math.trunc((this.deps.now() - since) / 1000) < this.after) return;
-      this._locked = true;
-      this.error = null;
-      this.notifyListeners();
-      void this.tryBio();
+      const relocked = this.lockedAway;
+      this.lockedAway = false;
+      if (relocked) void this.tryBio();
     }
   }
 
