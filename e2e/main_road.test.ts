@@ -77,7 +77,7 @@ describe("the main road", () => {
     await page.getByLabel("Test username").fill("  Ada_First ");
     await page.getByRole("button", { name: "Create" }).click();
     // A new device has not been through the setup yet.
-    await page.getByText("First-run setup").waitFor();
+    await page.getByText("Welcome to Tarnel Connect").waitFor();
     expect(accountByHandle(service.state, "ada_first")).not.toBeNull();
     expect(await readFile(page, "session.bin")).not.toBeNull();
     expect(new TextDecoder().decode(new Uint8Array((await readFile(page, "server_url.txt"))!))).toBe(service.url);
@@ -106,7 +106,7 @@ describe("the main road", () => {
     signIn = await popup;
     await signIn.getByLabel("Handle").fill("hal");
     await signIn.getByRole("button", { name: "Sign in" }).click();
-    await page.getByText("First-run setup").waitFor();
+    await page.getByText("Welcome to Tarnel Connect").waitFor();
     expect(accountByHandle(service.state, "hal")).not.toBeNull();
     await context.close();
   });
@@ -115,15 +115,15 @@ describe("the main road", () => {
     const context = await browser.newContext();
     const { page } = await openApp(context);
     await signUp(page, "bea");
-    await page.getByText("First-run setup").waitFor();
+    await page.getByText("Welcome to Tarnel Connect").waitFor();
     // The second start saves again: the first blob becomes the previous one.
     await page.reload();
-    await page.getByText("First-run setup").waitFor();
+    await page.getByText("Welcome to Tarnel Connect").waitFor();
     await expect.poll(() => readFile(page, "session.prev.bin")).not.toBeNull();
     const damaged = (await readFile(page, "session.bin"))!.map((b) => b ^ 0x5a);
     await writeFile(page, "session.bin", damaged);
     await page.reload();
-    await page.getByText("First-run setup").waitFor();
+    await page.getByText("Welcome to Tarnel Connect").waitFor();
     // The start after the restore saves afresh: the damaged blob it found moves aside.
     await expect.poll(() => readFile(page, "session.prev.bin")).toEqual(damaged);
     expect(await readFile(page, "session.bin")).not.toEqual(damaged);
@@ -135,7 +135,7 @@ describe("the main road", () => {
     const context = await browser.newContext();
     const { page } = await openApp(context);
     await signUp(page, "cai");
-    await page.getByText("First-run setup").waitFor();
+    await page.getByText("Welcome to Tarnel Connect").waitFor();
     service.state.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(accountId("cai"));
     await page.reload();
     await page.getByText("You were signed out. Please sign in again.").waitFor();
@@ -148,7 +148,7 @@ describe("the main road", () => {
     const context = await browser.newContext();
     const { page } = await openApp(context);
     await signUp(page, "dan");
-    await page.getByText("First-run setup").waitFor();
+    await page.getByText("Welcome to Tarnel Connect").waitFor();
     await writeFile(page, "prefs.json", JSON.stringify({ setupDone: true, theme: "Light" }));
     service.state.db.prepare("UPDATE users SET banned_reason = ?, banned_at = ? WHERE id = ?").run("spam", Date.now(), accountId("dan"));
     await page.reload();
@@ -181,9 +181,9 @@ describe("the main road", () => {
     const [a, b] = [await browser.newContext(), await browser.newContext()];
     const [pa, pb] = [(await openApp(a)).page, (await openApp(b)).page];
     await Promise.all([signUp(pa, "eve"), signUp(pb, "fay")]);
-    await Promise.all([pa.getByText("First-run setup").waitFor(), pb.getByText("First-run setup").waitFor()]);
+    await Promise.all([pa.getByText("Welcome to Tarnel Connect").waitFor(), pb.getByText("Welcome to Tarnel Connect").waitFor()]);
     await Promise.all([pa.reload(), pb.reload()]);
-    await Promise.all([pa.getByText("First-run setup").waitFor(), pb.getByText("First-run setup").waitFor()]);
+    await Promise.all([pa.getByText("Welcome to Tarnel Connect").waitFor(), pb.getByText("Welcome to Tarnel Connect").waitFor()]);
     const users = service.state.db
       .prepare("SELECT DISTINCT user_id FROM sessions WHERE user_id IN (?, ?)")
       .all(accountId("eve"), accountId("fay"));
@@ -195,11 +195,11 @@ describe("the main road", () => {
     const context = await browser.newContext();
     const first = (await openApp(context)).page;
     await signUp(first, "gus");
-    await first.getByText("First-run setup").waitFor();
+    await first.getByText("Welcome to Tarnel Connect").waitFor();
     const second = (await openApp(context)).page;
     await second.getByText("Tarnel Connect is open in another tab").waitFor();
     await second.getByRole("button", { name: "Use here" }).click();
-    await second.getByText("First-run setup").waitFor();
+    await second.getByText("Welcome to Tarnel Connect").waitFor();
     await first.getByText("Tarnel Connect is open in another tab").waitFor();
     await context.close();
   });

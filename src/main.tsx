@@ -3,12 +3,14 @@
 // preferences are read (with the mods and the theme), the desktop helper is set up, and the root
 // is shown.
 import { createRoot } from "react-dom/client";
-import { AppState } from "./app_state";
-import { CoreLib, OmbrixApp, authConfig } from "./bridge";
+import { AppState, appServices } from "./app_state";
+import { CoreLib, OmbrixApp, authConfig, hashPin } from "./bridge";
 import { defaultServer, resolveNode } from "./shell/connect";
 import { Desktop } from "./shell/desktop";
 import { Notifier } from "./notify/notifications";
+import { WebDeviceAuth } from "./platform/device_auth";
 import { AppLifecycle } from "./platform/lifecycle";
+import { appSecureStorage } from "./platform/secure_storage";
 import { serviceWorkerFile } from "./platform/notifications";
 import { SessionLock } from "./platform/session_lock";
 import { stopPushService } from "./notify/push";
@@ -16,7 +18,9 @@ import { SessionStore } from "./shell/session_store";
 import { Settings } from "./shell/settings";
 import { forwardSignInReply, resumeSignIn, signInWithTarnel } from "./shell/sign_in";
 import { ThemeController } from "./theme/theme";
+import { AppLock } from "./ui/account/app_lock";
 import { OmbrixRoot } from "./ui/root/root";
+import { confirmDialog } from "./ui/widgets";
 import { type Shell, ShellProvider } from "./ui/root/shell";
 
 /** The service worker keeps the app shell for offline starts and posts notifications. */
@@ -29,12 +33,21 @@ function registerServiceWorker(): void {
 
 function appShell(): Shell {
   const lock = new SessionLock();
+  const appLock = new AppLock({
+    settings: Settings.instance,
+    secure: appSecureStorage(),
+    hashPin: (pin, salt) => hashPin(pin, salt),
+    device: new WebDeviceAuth(),
+    now: () => Date.now(),
+  });
+  const gate = appLock.gate((question) => confirmDialog(question));
   return {
     store: new SessionStore({ holder: lock }),
     lock,
     lifecycle: new AppLifecycle(),
     settings: Settings.instance,
     theme: ThemeController.instance,
+    appLock,
     defaultServer,
     resolveNode: (address) => resolveNode(address),
     authConfig: (node) => authConfig(node),
@@ -42,7 +55,10 @@ function appShell(): Shell {
     register: (node, handle) => OmbrixApp.register(node, handle),
     signInWithTarnel: (node, address) => signInWithTarnel(node, { address }),
     resumeSignIn: () => resumeSignIn(),
-    newState: (app, serverUrl, store, key) => new AppState(app, serverUrl, store, key),
+    newState: (app, serverUrl, store, key) => {
+      appLock.begin();
+      return new AppState(app, serverUrl, store, key, appServices(gate));
+    },
     stopPushService: () => stopPushService(),
     forgetNotifications: () => Notifier.forgetSession(),
   };

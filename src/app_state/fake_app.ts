@@ -25,7 +25,7 @@ import { MemorySecureStorage } from "../platform/secure_storage_memory";
 import { SessionStore } from "../shell/session_store";
 import { Settings } from "../shell/settings";
 import { AppState, type StateStore } from "./model";
-import type { AppServices, NotificationTap } from "./services";
+import type { AppServices, GatePort, NotificationTap } from "./services";
 
 export const me = 1n;
 
@@ -256,6 +256,22 @@ export class FakeLinks {
   }
 }
 
+/** The app lock and the user's answers: open and agreeing unless a test says otherwise. */
+export class FakeGate implements GatePort {
+  locked = false;
+  answer = true;
+  private waiting: (() => void)[] = [];
+  confirm = vi.fn(async (_question: { title: string; confirm: string }) => this.answer);
+  whenUnlocked(): Promise<void> {
+    if (!this.locked) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  unlock(): void {
+    this.locked = false;
+    for (const w of this.waiting.splice(0)) w();
+  }
+}
+
 export function fakeServices() {
   const settings = new Settings(new SessionStore({ files: new MemoryFiles(), secureStorage: new MemorySecureStorage() }));
   vi.spyOn(settings, "set");
@@ -280,8 +296,9 @@ export function fakeServices() {
     installUpdate: vi.fn(async (_url: string, _progress: (p: number) => void) => {}),
   };
   const showWindow = vi.fn(() => {});
-  const services = { settings, notifier, push, net, links, showWindow } satisfies AppServices;
-  return { services, prefs, settings, notifier, push, net, links, showWindow };
+  const gate = new FakeGate();
+  const services = { settings, notifier, push, net, links, showWindow, gate } satisfies AppServices;
+  return { services, prefs, settings, notifier, push, net, links, showWindow, gate };
 }
 
 export class FakeStore implements StateStore {

@@ -5,5 +5,5 @@ export { type Conversation, NoConversationError, fileCacheLimit, typingNoticeMs 
 export { type ModTarget, type Place, typingMarkMs, typingSweepMs } from "./events";
 export { channelMuteKey, channelTarget, channelTypingKey, dmTarget, dmTypingKey, serverMuteKey } from "./names";
 export { SelfFriendError, activityLine, momentLifeMs, privacyLimitMs, statusLine, statusLive, withPresence } from "./people";
-export { type AppServices, type LinksPort, type NetPort, type NotifierPort, type PreferencesPort, type PushPort, appServices } from "./services";
+export { type AppServices, type GatePort, type LinksPort, type NetPort, type NotifierPort, type PreferencesPort, type PushPort, appServices, closedGate } from "./services";
 export * from "./spaces";

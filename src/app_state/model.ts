@@ -235,7 +235,7 @@ export class AppState extends Observable {
   /** Opens a tapped notification's conversation; set as the notifier's tap callback by `start`. */
   readonly tapHandler = (tap: NotificationTap): void => {
     this.services.showWindow();
-    void this.openTap(tap);
+    void this._openTapWhenUnlocked(tap);
   };
 }
 

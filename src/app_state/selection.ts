@@ -127,6 +127,18 @@ export const selectionMethods = {
   },
 
   /**
+   * A tap from outside the app: it opens its conversation once the app is unlocked, and a reply
+   * typed while the app was locked is never sent (whoever holds a locked device may not write).
+   */
+  async _openTapWhenUnlocked(tap: NotificationTap): Promise<void> {
+    const gate = this.services.gate;
+    const typedWhileLocked = gate.locked;
+    await gate.whenUnlocked();
+    if (this.disposed) return;
+    await this.openTap(typedWhileLocked ? { ...tap, reply: null } : tap);
+  },
+
+  /**
    * The saved space and channel, else the saved direct conversation, else home. A damaged file (a
    * value of the wrong type, an id that no longer opens) falls back to home.
    */

@@ -38,6 +38,26 @@ export interface NetPort {
 /** Incoming app links ("/invite/<code>", "/add/<handle>"). */
 export type LinksPort = Pick<AppLinks, "listen" | "takeLaunchLink">;
 
+/**
+ * The app lock and the user's say, for what reaches the state from outside the app: a tapped
+ * notification waits until the app is unlocked, and a link asks before it acts.
+ */
+export interface GatePort {
+  /** The lock screen is up. */
+  readonly locked: boolean;
+  /** Resolves once the app is unlocked, at once while it is; never while the session is ending. */
+  whenUnlocked(): Promise<void>;
+  /** A yes-or-no question to the user; true only when confirmed. */
+  confirm(question: { title: string; confirm: string }): Promise<boolean>;
+}
+
+/** A gate that never opens and never agrees: nothing from outside acts through it. */
+export const closedGate: GatePort = {
+  locked: true,
+  whenUnlocked: () => new Promise<void>(() => {}),
+  confirm: async () => false,
+};
+
 export interface AppServices {
   readonly settings: PreferencesPort;
   readonly notifier: NotifierPort;
@@ -46,10 +66,11 @@ export interface AppServices {
   readonly links: LinksPort;
   /** Brings the app's window forward; nothing where the app has no window of its own. */
   readonly showWindow: () => void;
+  readonly gate: GatePort;
 }
 
-/** The app's own services. */
-export function appServices(): AppServices {
+/** The app's own services, with the screens' gate (closed when none is given). */
+export function appServices(gate: GatePort = closedGate): AppServices {
   return {
     settings: Settings.instance,
     notifier: Notifier,
@@ -62,5 +83,6 @@ export function appServices(): AppServices {
     },
     links: appLinks(),
     showWindow: () => void Desktop.instance.show(),
+    gate,
   };
 }

@@ -140,6 +140,35 @@ describe("start", () => {
     expect(t.state.selectedDmPeer).toBe(5n);
     expect(decodeEnv(t.app.sendDm.mock.calls[0]![1])?.get("b")).toBe("on my way");
   });
+
+  it("while locked, a tap waits for the unlock and its typed reply is never sent", async () => {
+    const t = ready();
+    await t.state.start();
+    t.gate.locked = true;
+    t.notifier.onTap!({ target: "dm:5", reply: "sent by whoever holds the phone", focusComposer: false });
+    await settle();
+    expect(t.state.selectedDmPeer).toBeNull();
+    t.gate.unlock();
+    await settle();
+    expect(t.state.selectedDmPeer).toBe(5n);
+    expect(t.app.sendDm).not.toHaveBeenCalled();
+  });
+
+  it("the launching tap and link wait for the unlock without holding up the start", async () => {
+    const t = ready();
+    t.gate.locked = true;
+    t.notifier.launchTap.mockResolvedValueOnce({ target: "dm:9", reply: "hi", focusComposer: false });
+    t.links.launch = { host: "add", segments: ["alice"], query: new Map() };
+    await t.state.start();
+    await settle();
+    expect(t.state.selectedDmPeer).toBeNull();
+    expect(t.gate.confirm).not.toHaveBeenCalled();
+    t.gate.unlock();
+    await settle();
+    expect(t.state.selectedDmPeer).toBe(9n);
+    expect(t.app.sendDm).not.toHaveBeenCalled();
+    expect(t.app.addFriend).toHaveBeenCalledWith(2n);
+  });
 });
 
 describe("app links", () => {
@@ -171,6 +200,43 @@ describe("app links", () => {
     t.links.deliver("invite", "abc");
     await settle();
     expect(t.app.joinInvite).toHaveBeenCalledWith("abc");
+  });
+
+  it("asks before it acts, and does nothing when the user declines", async () => {
+    const t = ready();
+    await t.state.start();
+    t.gate.answer = false;
+    t.links.deliver("invite", "abc");
+    t.links.deliver("add", "alice");
+    await settle();
+    expect(t.gate.confirm.mock.calls.map(([q]) => q.title)).toEqual([
+      "Join the space of invite abc?",
+      "Send a friend request to @alice?",
+    ]);
+    expect(t.app.joinInvite).not.toHaveBeenCalled();
+    expect(t.app.addFriend).not.toHaveBeenCalled();
+    expect(t.state.notice).toBeNull();
+  });
+
+  it("waits while the app is locked, then asks; a session that ended meanwhile does nothing", async () => {
+    const t = ready();
+    await t.state.start();
+    t.gate.locked = true;
+    t.links.deliver("add", "alice");
+    await settle();
+    expect(t.gate.confirm).not.toHaveBeenCalled();
+    t.gate.unlock();
+    await settle();
+    expect(t.app.addFriend).toHaveBeenCalledWith(2n);
+
+    const u = ready();
+    await u.state.start();
+    u.gate.locked = true;
+    u.links.deliver("invite", "abc");
+    u.state.dispose();
+    u.gate.unlock();
+    await settle();
+    expect(u.gate.confirm).not.toHaveBeenCalled();
   });
 
   it("the link the app was opened at acts once the start is done, so its selection stays", async () => {

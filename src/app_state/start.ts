@@ -21,30 +21,48 @@ export const startMethods = {
   },
 } satisfies ThisType<AppState>;
 
-/** Acts on an app link: "/invite/<code>" joins the space, "/add/<handle>" sends a friend request. */
-function onLink(s: AppState, link: AppLink): void {
+const linkTexts = {
+  join: "Join",
+  add: "Send request",
+} as const;
+
+/** The question an app link asks before it acts; any page can send the user to such an address. */
+function linkQuestion(link: AppLink): { title: string; confirm: string } | null {
   const first = link.segments[0];
-  if (s.disposed || first === undefined) return;
-  if (link.host === "invite") {
-    drop(s.joinServer(first));
-  } else if (link.host === "add") {
-    s.addFriendByHandle(first).then(
-      () => {
-        s.notice = `Friend request sent to @${first}`;
-        s.notifyListeners();
-      },
-      (failure: unknown) => {
-        s.notice = failureText(failure);
-        s.notifyListeners();
-      },
-    );
+  if (first === undefined || first === "") return null;
+  if (link.host === "invite") return { title: `Join the space of invite ${first}?`, confirm: linkTexts.join };
+  if (link.host === "add") return { title: `Send a friend request to @${first}?`, confirm: linkTexts.add };
+  return null;
+}
+
+/**
+ * Acts on an app link once the app is unlocked and the user agreed: "/invite/<code>" joins the
+ * space, "/add/<handle>" sends a friend request.
+ */
+async function onLink(s: AppState, link: AppLink): Promise<void> {
+  const question = linkQuestion(link);
+  if (s.disposed || question === null) return;
+  const gate = s.services.gate;
+  await gate.whenUnlocked();
+  if (s.disposed || !(await gate.confirm(question)) || s.disposed) return;
+  const first = link.segments[0]!;
+  try {
+    if (link.host === "invite") {
+      await s.joinServer(first);
+      return;
+    }
+    await s.addFriendByHandle(first);
+    s.notice = `Friend request sent to @${first}`;
+  } catch (failure) {
+    s.notice = failureText(failure);
   }
+  s.notifyListeners();
 }
 
 async function startUp(s: AppState): Promise<void> {
   const { links, net, notifier, push, settings } = s.services;
   s._listenEvents();
-  s.linksSub = links.listen((link) => onLink(s, link));
+  s.linksSub = links.listen((link) => void onLink(s, link));
   s.legacyServer = await net.serverIsOld(s.serverUrl).catch(() => false);
   await s.checkKeys();
   drop(s.checkForUpdate());
@@ -81,8 +99,12 @@ async function startUp(s: AppState): Promise<void> {
   await s.persist();
   if (s.disposed) return;
   const tap = await notifier.launchTap().catch(() => null);
-  if (tap !== null && !s.disposed) await s.openTap(tap);
+  // Neither the launching tap nor the launching link holds up the start while the app is locked.
+  if (tap !== null && !s.disposed) {
+    if (s.services.gate.locked) void s._openTapWhenUnlocked(tap);
+    else await s.openTap(tap);
+  }
   // A link the app was opened at acts once everything is loaded, so the selection it makes stays.
   const launch = links.takeLaunchLink("invite", "add");
-  if (launch !== null) onLink(s, launch);
+  if (launch !== null) void onLink(s, launch);
 }

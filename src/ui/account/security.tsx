@@ -1,18 +1,5 @@
-// The app lock around the signed-in screens, and the keys screen of a device without the account's keys.
-import type { ReactNode } from "react";
-import { PlaceholderScreen } from "../widgets/placeholder";
-import type { SignedInState } from "../root/shell";
-
-export interface LockGateProps {
-  /** The signed-in screen shown while unlocked. */
-  child: ReactNode;
-  onSignOut: () => void;
-}
-
-export function LockGate({ child }: LockGateProps) {
-  return <>{child}</>;
-}
-
-export function KeysScreen(_props: { state: SignedInState; onSignOut: () => void }) {
-  return <PlaceholderScreen name="Keys screen" />;
-}
+// The account's security screens under one name: the app lock gate and its settings, the keys
+// screen, key backup and the sign-out question.
+export { LockGate, type LockGateProps, lockGateTexts } from "./lock_gate";
+export { lockSettingsTexts, pinDialog, showAppLockSettings } from "./lock_settings";
+export { KeysScreen, type KeysState, confirmSignOut, keysTexts, showBackupSettings, showRecoveryCode } from "./keys";

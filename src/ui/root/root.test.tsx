@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CoreError, type OmbrixApp, UiAuthConfig } from "../../bridge";
 import { Observable } from "../../lib/observable";
@@ -14,6 +14,11 @@ import { loginTexts } from "./login";
 import { OmbrixRoot, rootTexts } from "./root";
 import { type RootState, restoreTexts } from "./root_session";
 import { type Shell, ShellProvider } from "./shell";
+import { fakeLock } from "../account/fake_lock";
+import { keysTexts, lockGateTexts } from "../account/security";
+
+// The setup's own pages are tested beside it; here it only has to be the one shown.
+vi.mock("../account/setup", () => ({ SetupFlow: () => <main>First-run setup</main> }));
 
 afterEach(() => {
   cleanup();
@@ -61,7 +66,7 @@ class FakeLock extends Observable {
   }
 }
 
-async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDone?: boolean; holding?: SessionHolding } = {}) {
+async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDone?: boolean; holding?: SessionHolding; pin?: string } = {}) {
   const files = new MemoryFiles();
   if (opts.saved ?? true) {
     files.put("support", sessionFiles.blob, new Uint8Array([1]));
@@ -70,6 +75,8 @@ async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDon
   const store = new SessionStore({ files, secureStorage: new MemorySecureStorage() });
   const settings = new Settings(new SessionStore({ files: new MemoryFiles(), secureStorage: new MemorySecureStorage() }));
   if (opts.setupDone ?? true) await settings.set("setupDone", true);
+  const appLock = fakeLock({ settings }).lock;
+  if (opts.pin !== undefined) await appLock.turnOn(opts.pin);
   const lock = new FakeLock();
   const lifecycle: LifecycleListener[] = [];
   const states: FakeState[] = [];
@@ -79,6 +86,7 @@ async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDon
     lifecycle: { listen: (l) => (lifecycle.push(l), () => {}) },
     settings,
     theme: ThemeController.instance,
+    appLock,
     defaultServer: "https://chat.example",
     resolveNode: async (a) => `ws://${a}`,
     authConfig: async () => new UiAuthConfig({ browserSignIn: true, testAccounts: true }),
@@ -90,6 +98,7 @@ async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDon
     signInWithTarnel: async () => ({ userId: 2n }) as OmbrixApp,
     resumeSignIn: async () => null,
     newState: (() => {
+      appLock.begin();
       const s = new FakeState();
       states.push(s);
       return s;
@@ -103,7 +112,7 @@ async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDon
     </ShellProvider>,
   );
   await act(async () => lock.set(opts.holding ?? "holder"));
-  return { files, settings, lock, lifecycle, states, shell };
+  return { files, settings, lock, lifecycle, states, shell, appLock };
 }
 
 const settle = () => act(async () => {});
@@ -127,7 +136,7 @@ describe("the root screen gate", () => {
     await act(async () => settings.set("setupDone", false));
     expect(screen.getByText("First-run setup")).toBeTruthy();
     act(() => s.change((x) => (x.keysReady = false)));
-    expect(screen.getByText("Keys screen")).toBeTruthy();
+    expect(screen.getByText(keysTexts.setUpTitle)).toBeTruthy();
     act(() => s.change((x) => (x.bannedMessage = "This account is banned: spam")));
     expect(screen.getByText(rootTexts.banned)).toBeTruthy();
     expect(screen.getByText("This account is banned: spam")).toBeTruthy();
@@ -199,5 +208,41 @@ describe("the root screen gate", () => {
     expect(states[0]!.disposed).toBe(true);
     expect(files.get("support", sessionFiles.blob)).toBeDefined();
     expect(screen.getByText(rootTexts.otherTab)).toBeTruthy();
+  });
+
+  it("keeps the lock screen and its count through a theme change, and an unlocked app stays unlocked", async () => {
+    const { appLock } = await setup({ pin: "2468" });
+    expect(screen.getByText(lockGateTexts.title)).toBeTruthy();
+    const field = screen.getByLabelText(lockGateTexts.pin) as HTMLInputElement;
+    expect(field.type).toBe("text");
+    expect(field.inputMode).toBe("numeric");
+    expect(field.autocomplete).toBe("off");
+    fireEvent.change(field, { target: { value: "13ab57" } });
+    expect(field.value).toBe("1357");
+    fireEvent.click(screen.getByRole("button", { name: lockGateTexts.unlock }));
+    expect(await screen.findByText("Wrong PIN")).toBeTruthy();
+    act(() => ThemeController.instance.apply(builtInPalettes[7]!));
+    await settle();
+    expect(screen.getByText(lockGateTexts.title)).toBeTruthy();
+    expect(screen.getByText("Wrong PIN")).toBeTruthy();
+    expect(appLock.tries).toBe(1);
+    fireEvent.change(screen.getByLabelText(lockGateTexts.pin), { target: { value: "2468" } });
+    fireEvent.click(screen.getByRole("button", { name: lockGateTexts.unlock }));
+    expect(await screen.findByText("Home screen")).toBeTruthy();
+    act(() => ThemeController.instance.apply(builtInPalettes[1]!));
+    await settle();
+    expect(screen.getByText("Home screen")).toBeTruthy();
+  });
+
+  it("Forgot PIN asks, turns the lock off and signs out; the next sign-in is not locked", async () => {
+    const { appLock, files } = await setup({ pin: "2468" });
+    fireEvent.click(screen.getByRole("button", { name: lockGateTexts.forgot }));
+    expect(await screen.findByText(lockGateTexts.forgotText)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: lockGateTexts.signOut }));
+    await waitFor(() => expect(files.get("support", sessionFiles.blob)).toBeUndefined());
+    expect(appLock.on).toBe(false);
+    fireEvent.click(await screen.findByRole("button", { name: loginTexts.showServer }));
+    fireEvent.click(screen.getByRole("button", { name: loginTexts.create }));
+    expect(await screen.findByText("Home screen")).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 // The root screen gate. It restores the saved session while a spinner shows, then decides on every
 // rebuild what the user sees: the signed-in screens behind the app lock, an error page, or the
 // sign-in screen. It forwards the page's lifecycle to the signed-in state, signs out, rebuilds the
-// whole tree on a theme change, and keeps to one tab: another tab of this browser that holds the
+// whole tree below the app lock on a theme change, and keeps to one tab: another tab of this browser that holds the
 // session is named, and this tab can take over.
 import BlockIcon from "@mui/icons-material/Block";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
@@ -273,15 +273,15 @@ export function OmbrixRoot() {
   }, [state]);
 
   let page: ReactNode;
+  let signedIn = false;
   if (holding === "elsewhere") {
     page = <OtherTabPage onTakeOver={() => lock.takeOver()} />;
   } else if (holding === "checking" || loading) {
     page = <Spinner />;
   } else if (state) {
     state.onSignOut = signOut;
-    page = (
-      <LockGate onSignOut={signOut} child={<SignedInGate state={state} onSignOut={signOut} onSetupDone={rebuild} />} />
-    );
+    page = <SignedInGate state={state} onSignOut={signOut} onSetupDone={rebuild} />;
+    signedIn = true;
   } else if (failed) {
     page = <ErrorPage message={message} unlockFailed={unlockFailed} onRetry={restore} onSignOut={signOut} />;
   } else {
@@ -296,7 +296,12 @@ export function OmbrixRoot() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ToastHost>
-        <Fragment key={revision}>{page}</Fragment>
+        {/* The lock stands above the theme's rebuilds: a new theme neither shows it again nor resets it. */}
+        {signedIn ? (
+          <LockGate onSignOut={signOut} lock={shell.appLock} lifecycle={shell.lifecycle} child={<Fragment key={revision}>{page}</Fragment>} />
+        ) : (
+          <Fragment key={revision}>{page}</Fragment>
+        )}
         <ModalHost />
       </ToastHost>
     </ThemeProvider>

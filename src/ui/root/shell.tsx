@@ -9,6 +9,7 @@ import type { SessionLock } from "../../platform/session_lock";
 import type { SessionStore } from "../../shell/session_store";
 import type { Settings } from "../../shell/settings";
 import type { ThemeController } from "../../theme/theme";
+import type { AppLock } from "../account/app_lock";
 import type { NewState } from "./root_session";
 
 /** The signed-in state as the screens are given it. */
@@ -22,6 +23,8 @@ export interface Shell {
   readonly lifecycle: Pick<AppLifecycle, "listen">;
   readonly settings: Settings;
   readonly theme: ThemeController;
+  /** The page's app lock; it outlives every rebuild of the screens. */
+  readonly appLock: AppLock;
   /** The server the sign-in screen offers, also used for an empty address. */
   readonly defaultServer: string;
   resolveNode(address: string): Promise<string>;
@@ -32,6 +35,7 @@ export interface Shell {
   signInWithTarnel(node: Promise<string>, address: string): Promise<OmbrixApp>;
   /** Finishes a browser sign-in that left this page, when the app came back at its callback. */
   resumeSignIn(): Promise<{ app: OmbrixApp; address: string } | null>;
+  /** Builds a signed-in state; each one begins a session of the app lock. */
   newState: NewState<SignedInState>;
   stopPushService(): Promise<void>;
   /** Drops the ended session's notifications and their taps. */

@@ -126,7 +126,8 @@ function onPopState(): void {
     if (ownBacks === 0) {
       const waiting = waitingPushes;
       waitingPushes = [];
-      for (const e of waiting) pushEntry(e);
+      // A modal closed meanwhile needs no entry.
+      for (const e of waiting) if (e.open) pushEntry(e);
     }
     return;
   }

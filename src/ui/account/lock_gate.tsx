@@ -1,0 +1,108 @@
+// The app lock gate: while the lock is on and the app is locked it shows the lock screen in place
+// of everything signed in; otherwise its child. It unlocks with the PIN or the device, and offers
+// "Forgot PIN?", which turns the lock off and signs out.
+import FingerprintIcon from "@mui/icons-material/Fingerprint";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect, useState } from "react";
+import type { LifecycleState } from "../../platform/lifecycle";
+import { TN, cssColour } from "../../theme/theme";
+import { useObservable } from "../use_observable";
+import { AppMark, confirmDialog, useMounted } from "../widgets";
+import type { AppLock } from "./app_lock";
+import { PinField } from "./pin_field";
+
+export const lockGateTexts = {
+  title: "Tarnel Connect is locked",
+  pin: "PIN",
+  unlock: "Unlock",
+  useDevice: "Use fingerprint or face",
+  forgot: "Forgot PIN?",
+  forgotTitle: "Forgot your PIN?",
+  forgotText: "Sign out and sign back in. With backup on, type your recovery code to get your messages back.",
+  signOut: "Sign out",
+} as const;
+
+export interface LockGateProps {
+  /** The signed-in screens, shown while unlocked. */
+  child: ReactNode;
+  onSignOut: () => void;
+  lock: AppLock;
+  /** The page's lifecycle, for relocking after time in the background. */
+  lifecycle: { listen(listener: (state: LifecycleState) => void): () => void };
+}
+
+export function LockGate({ child, onSignOut, lock, lifecycle }: LockGateProps) {
+  useObservable(lock);
+  useEffect(() => lifecycle.listen((state) => lock.lifecycle(state)), [lifecycle, lock]);
+  if (!lock.locked) return <>{child}</>;
+  return <LockScreen lock={lock} onSignOut={onSignOut} />;
+}
+
+function LockScreen({ lock, onSignOut }: { lock: AppLock; onSignOut: () => void }) {
+  const [pin, setPin] = useState("");
+  const mounted = useMounted();
+  const bio = lock.bio;
+
+  // A lock screen that comes up asks the device once; coming back to one already up does not.
+  useEffect(() => {
+    void lock.tryBio();
+  }, [lock]);
+
+  const submit = async () => {
+    const outcome = await lock.submit(pin);
+    if (mounted() && outcome.kind === "wrong") setPin("");
+  };
+
+  const forgot = async () => {
+    const sure = await confirmDialog({ title: lockGateTexts.forgotTitle, text: lockGateTexts.forgotText, confirm: lockGateTexts.signOut });
+    if (!sure) return;
+    // Signing out goes ahead even when the lock could not be cleared: the next sign-in meets it again.
+    await lock.forget().catch(() => {});
+    onSignOut();
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: "100dvh",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        overflowY: "auto",
+        bgcolor: cssColour(TN.chat),
+        p: "max(24px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left))",
+      }}
+    >
+      <Stack
+        component="form"
+        spacing={2}
+        sx={{ width: "100%", maxWidth: 340, alignItems: "center" }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <AppMark size={64} />
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800, color: cssColour(TN.text), textAlign: "center" }}>
+          {lockGateTexts.title}
+        </Typography>
+        <PinField value={pin} onChange={setPin} label={lockGateTexts.pin} error={lock.error} autoFocus={!bio} large />
+        <Button type="submit" variant="contained" fullWidth>
+          {lockGateTexts.unlock}
+        </Button>
+        {bio && (
+          <Button startIcon={<FingerprintIcon />} disabled={lock.bioPrompting} onClick={() => void lock.tryBio()}>
+            {lockGateTexts.useDevice}
+          </Button>
+        )}
+        <Button onClick={() => void forgot()} sx={{ color: cssColour(TN.muted) }}>
+          {lockGateTexts.forgot}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
