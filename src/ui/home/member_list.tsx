@@ -96,7 +96,6 @@ function MemberRow({ state, server, member }: { state: AppState; server: bigint;
     <SidebarTile
       selected={false}
       onTap={() => void showProfileCard(state, member.user, { server })}
-      label={member.profile.displayName || member.handle}
       leading={<UserAvatar state={state} userId={member.user} server={server} size={34} showStatus />}
       title={
         <Box sx={{ display: "flex", alignItems: "center", minWidth: 0, fontWeight: 600, fontSize: 14.5 }}>
@@ -104,7 +103,7 @@ function MemberRow({ state, server, member }: { state: AppState; server: bigint;
             <UserName state={state} userId={member.user} server={server} />
           </Box>
           {member.isOwner && (
-            <WorkspacePremiumIcon role="img" aria-label={memberListTexts.owner} sx={{ fontSize: 14, ml: "4px", color: cssColour(amber), flexShrink: 0 }} />
+            <WorkspacePremiumIcon titleAccess={memberListTexts.owner} sx={{ fontSize: 14, ml: "4px", color: cssColour(amber), flexShrink: 0 }} />
           )}
           {member.isBot && (
             <Box component="span" sx={{ ml: "4px", flexShrink: 0 }}>
