@@ -118,7 +118,7 @@ describe("the sidebar", () => {
     expect(screen.getByRole("button", { name: "general" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: /Channel settings/ })).toBeNull();
     unmount();
-    t.state.servers = [server(3n, space.channels, { myPerms: permManageChannels }), server(5n, [divider(50n)], { name: "quiet" })];
+    t.state.servers = [server(3n, [...space.channels], { myPerms: permManageChannels }), server(5n, [divider(50n)], { name: "quiet" })];
     t.view();
     expect(screen.getAllByRole("button", { name: /Channel settings/ })).toHaveLength(2);
     await act(async () => t.state.selectServer(5n));
@@ -143,7 +143,7 @@ describe("the space menu", () => {
     { who: "a member who may only ban", changes: { myPerms: permBan }, labels: ["settings", "leaderboard", "profile", "mute", "leave"] },
   ])("$who sees $labels", async ({ changes, labels }) => {
     const t = setup();
-    const s = server(3n, space.channels, changes);
+    const s = server(3n, [...space.channels], changes);
     t.state.servers = [s];
     await t.state.selectServer(3n);
     expect(spaceMenuEntries(t.state, s).map((e) => e.value)).toEqual(labels);

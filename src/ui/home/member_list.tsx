@@ -75,7 +75,7 @@ export function MemberList({ state, version }: { state: AppState; version: numbe
 function Section({ state, server, title, members, dim }: { state: AppState; server: bigint; title: string; members: readonly UiMember[]; dim: boolean }) {
   return (
     <Box component="section" aria-label={title}>
-      <Box component="h3" sx={{ m: 0, px: 1, pt: 2, pb: 0.5, fontSize: 11.5, fontWeight: 800, letterSpacing: "0.6px", color: cssColour(TN.faint) }}>
+      <Box component="h3" sx={{ m: 0, px: 1, pt: 2, pb: 0.5, fontSize: 11.5, fontWeight: 800, letterSpacing: "0.6px", color: cssColour(TN.muted) }}>
         {sectionTitle(title, members.length)}
       </Box>
       <Box component="ul" sx={{ m: 0, p: 0, listStyle: "none", opacity: dim ? 0.45 : 1 }}>

@@ -240,7 +240,7 @@ export function YouPage({ state }: { state: AppState }) {
             <Box component="h1" sx={{ m: 0, fontSize: 22, fontWeight: 800, color: cssColour(TN.text) }}>
               {me?.displayName ?? ""}
             </Box>
-            <Box sx={{ color: cssColour(TN.faint) }}>@{state.app.handle}</Box>
+            <Box sx={{ color: cssColour(TN.muted) }}>@{state.app.handle}</Box>
             {line !== "" && <Box sx={{ color: cssColour(TN.muted) }}>{line}</Box>}
             {activity !== "" && <Box sx={{ fontSize: 13, color: cssColour(TN.muted) }}>🎮 {activity}</Box>}
             <Box sx={{ display: "flex", gap: 1, mt: 1.5 }}>
@@ -262,8 +262,6 @@ export function YouPage({ state }: { state: AppState }) {
               key={p.value}
               label={p.label}
               icon={<StatusDot status={p.dot} size={14} ring={TN.input} />}
-              color={chosen ? "primary" : "default"}
-              variant={chosen ? "filled" : "outlined"}
               aria-pressed={chosen}
               onClick={() => void choosePresence(state, p.presence, toaster, shown)}
             />

@@ -317,7 +317,7 @@ function DividerRow({ state, channel, canManage }: { state: AppState; channel: U
             fontWeight: 800,
             letterSpacing: "0.7px",
             textTransform: "uppercase",
-            color: cssColour(TN.faint),
+            color: cssColour(TN.muted),
             overflow: "hidden",
             textOverflow: "ellipsis",
             whiteSpace: "nowrap",

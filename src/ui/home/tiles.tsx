@@ -93,7 +93,7 @@ export function SidebarTile({ selected, onTap, leading, title, subtitle = null, 
         <Box sx={{ flex: 1, minWidth: 0, color: cssColour(strong ? TN.text : TN.muted) }}>
           {title}
           {subtitle ? (
-            <Box sx={{ fontSize: 12, color: cssColour(TN.faint), overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{subtitle}</Box>
+            <Box sx={{ fontSize: 12, color: cssColour(TN.muted), overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{subtitle}</Box>
           ) : null}
         </Box>
         {count >= 1 && <CountBadge count={count} ring={TN.sidebar} />}
@@ -107,7 +107,7 @@ export function SidebarTile({ selected, onTap, leading, title, subtitle = null, 
 export function SectionLabel({ text, button }: { text: string; button: ReactNode }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", pl: 1.5, pr: 0.5, pt: 2, pb: 0.5 }}>
-      <Box component="h2" sx={{ flex: 1, m: 0, fontSize: 12, fontWeight: 700, letterSpacing: "0.4px", color: cssColour(TN.faint) }}>
+      <Box component="h2" sx={{ flex: 1, m: 0, fontSize: 12, fontWeight: 700, letterSpacing: "0.4px", color: cssColour(TN.muted) }}>
         {text}
       </Box>
       {button}

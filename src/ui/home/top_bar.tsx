@@ -105,11 +105,11 @@ export function TopBar({ state }: { state: AppState }) {
             px: 2,
             borderRadius: "22px",
             bgcolor: cssColour(TN.input),
-            color: cssColour(TN.faint),
+            color: cssColour(TN.muted),
             fontSize: 14.5,
           }}
         >
-          <SearchIcon aria-hidden sx={{ fontSize: 19 }} />
+          <SearchIcon aria-hidden sx={{ fontSize: 19, color: cssColour(TN.faint) }} />
           {topBarTexts.search}
         </ButtonBase>
       </Box>
