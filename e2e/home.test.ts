@@ -119,8 +119,8 @@ describe("the home screen", () => {
     const anaList = ana.getByRole("list", { name: "Book club" });
     await anaList.getByRole("button", { name: /Channel settings: general/ }).waitFor({ timeout: 30_000 });
     await waitForOrder(ana, "Book club", ["text channels", "general", "news", "chat"]);
-    await screenshot(ana, "home-wide-space");
     expect(await violations(ana)).toEqual([]);
+    await screenshot(ana, "home-wide-space");
 
     // A mouse drag puts "chat" above "general"; Space and an arrow key move "general" down one.
     const row = (name: string) => anaList.getByRole("button", { name, exact: true });
@@ -144,8 +144,8 @@ describe("the home screen", () => {
     await bob.goto(`${service.url}/invite/${code}`);
     await bob.getByRole("button", { name: /Spaces/ }).click();
     await waitForOrder(bob, "Book club", ["text channels", "chat", "news", "general"]);
-    await screenshot(bob, "home-phone-spaces");
     expect(await violations(bob)).toEqual([]);
+    await screenshot(bob, "home-phone-spaces");
 
     // A message in "news" raises Bob's count on the channel row; opening it clears it.
     const bobList = bob.getByRole("list", { name: "Book club" });
@@ -155,8 +155,8 @@ describe("the home screen", () => {
     await badge(bobList, 1).waitFor({ timeout: 20_000 });
     await bobList.getByRole("button", { name: /^news/ }).click();
     await bob.getByRole("button", { name: "Back" }).waitFor();
-    await screenshot(bob, "home-phone-chat");
     expect(await violations(bob)).toEqual([]);
+    await screenshot(bob, "home-phone-chat");
     // The browser's Back closes the conversation and stays in the app.
     await bob.goBack();
     await bob.getByRole("navigation", { name: "Sections" }).waitFor();
@@ -186,18 +186,18 @@ describe("the home screen", () => {
   it("the phone's Home and You pages and the wide personal menu pass an accessibility check", async () => {
     const { context, page } = await member(phone, "cleo");
     await page.getByRole("navigation", { name: "Sections" }).waitFor();
-    await screenshot(page, "home-phone-home");
     expect(await violations(page)).toEqual([]);
+    await screenshot(page, "home-phone-home");
     await page.getByRole("button", { name: /You/ }).click();
     await page.getByRole("group", { name: "Presence" }).waitFor();
-    await screenshot(page, "home-phone-you");
     expect(await violations(page)).toEqual([]);
+    await screenshot(page, "home-phone-you");
     await page.setViewportSize(wide);
     await page.getByRole("navigation", { name: "Navigation" }).waitFor();
     await page.getByRole("button", { name: "You" }).click();
     await page.getByRole("menuitem", { name: "Sign out" }).waitFor();
-    await screenshot(page, "home-wide-menu");
     expect(await violations(page)).toEqual([]);
+    await screenshot(page, "home-wide-menu");
     await page.keyboard.press("Escape");
     await context.close();
   });

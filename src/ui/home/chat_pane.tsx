@@ -168,7 +168,7 @@ function HeaderTitle({ state, isPhone }: { state: AppState; isPhone: boolean }) 
             <Box component="h2" sx={{ m: 0, ...titleText }}>
               {name}
               {!isPhone && channel !== null && space !== null && (
-                <Box component="span" sx={{ fontSize: 13.5, fontWeight: 500, color: cssColour(TN.muted) }}>
+                <Box component="span" sx={{ fontSize: 13.5, fontWeight: 500, color: cssColour(TN.muted), whiteSpace: "pre" }}>
                   {"  ·  "}
                   {space.name}
                 </Box>
