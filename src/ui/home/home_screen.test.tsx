@@ -10,7 +10,7 @@ import { HomeScreen } from "./home_screen";
 import { memberListTexts } from "./member_list";
 import { sidebarTexts } from "./sidebar";
 import { spaceMenuEntries, spaceMenuTexts } from "./space_menu";
-import { movedOrder, spaceTreeTexts } from "./space_tree";
+import { SpaceIcon, movedOrder, spaceTreeTexts } from "./space_tree";
 
 afterEach(() => {
   cleanup();
@@ -130,9 +130,15 @@ describe("the sidebar", () => {
     t.state.unread.set(31n, 2).set(32n, 1);
     t.view();
     expect(screen.getByLabelText("3 unread")).toBeTruthy();
+    // Counts change in place; the sums follow them.
+    act(() => {
+      t.state.unread.set(31n, 4);
+      t.state.notifyListeners();
+    });
+    expect(screen.getByLabelText("5 unread")).toBeTruthy();
     await act(async () => t.state.selectServer(3n, 32n));
-    expect(screen.queryByLabelText("3 unread")).toBeNull();
-    expect(screen.getByLabelText("2 unread")).toBeTruthy();
+    expect(screen.queryByLabelText("5 unread")).toBeNull();
+    expect(screen.getByLabelText("4 unread")).toBeTruthy();
   });
 });
 
@@ -172,10 +178,41 @@ describe("the space menu", () => {
   });
 });
 
+describe("clearing a conversation", () => {
+  it.each([
+    { where: "a DM", open: (t: ReturnType<typeof setup>) => t.state.selectDm(7n), passed: { dm: 7n } },
+    { where: "a channel", open: (t: ReturnType<typeof setup>) => t.state.selectServer(3n, 31n), passed: { channel: 31n } },
+  ])("in $where passes only that conversation, after the confirmation", async ({ open, passed }) => {
+    const t = setup();
+    await open(t);
+    const clear = vi.spyOn(t.state, "clearChat").mockResolvedValue();
+    t.view();
+    fireEvent.click(button(chatPaneTexts.more)!);
+    fireEvent.click(await screen.findByRole("menuitem", { name: chatPaneTexts.clearChat }));
+    const dialog = await screen.findByRole("dialog", { name: spaceMenuTexts.clearTitle });
+    fireEvent.click(within(dialog).getByRole("button", { name: spaceMenuTexts.clearChat }));
+    await act(async () => settle());
+    expect(clear).toHaveBeenCalledWith(passed);
+    expect(await screen.findByText(spaceMenuTexts.cleared)).toBeTruthy();
+  });
+});
+
 describe("reordering channels", () => {
   it("moves the dragged id to the index it is dropped at", () => {
     expect(movedOrder([1n, 2n, 3n, 4n], 0, 2)).toEqual([2n, 3n, 1n, 4n]);
     expect(movedOrder([1n, 2n, 3n, 4n], 3, 1)).toEqual([1n, 4n, 2n, 3n]);
+  });
+});
+
+describe("the space icon", () => {
+  it.each([
+    { name: "", letter: "?" },
+    { name: "émile club", letter: "É" },
+    { name: "🎲 dice", letter: "🎲" },
+  ])("of a space named '$name' shows $letter", ({ name, letter }) => {
+    const t = setup();
+    const { container } = render(<SpaceIcon state={t.state} server={server(3n, [], { name })} size={28} />);
+    expect(container.textContent).toBe(letter);
   });
 });
 
@@ -193,6 +230,13 @@ describe("the member list", () => {
     expect(panel.getByText("OFFLINE — 2")).toBeTruthy();
     expect(panel.getByRole("img", { name: memberListTexts.owner })).toBeTruthy();
     expect(panel.getByText(memberListTexts.bot)).toBeTruthy();
+    // A status that changes in place moves the member.
+    act(() => {
+      t.state.statuses.set(8n, "idle");
+      t.state.notifyListeners();
+    });
+    expect(panel.getByText("ONLINE — 1")).toBeTruthy();
+    expect(panel.getByText("OFFLINE — 1")).toBeTruthy();
   });
 
   it("shows another member's activity and my own status text; invisible puts me offline", async () => {

@@ -27,7 +27,7 @@ import { ChatPane } from "./chat_pane";
 import { ConversationList } from "./conversation_list";
 import { DestinationHost } from "./destinations";
 import { HomeInbox } from "./home_inbox";
-import { type BadgeSums, type PhoneTab, badgeSums, mainPaneKey, panesFor, phoneTabs, selectForTab } from "./layout";
+import { type BadgeSums, type PhoneTab, badgeSums, mainPaneKey, panesFor, phoneTabs, selectForTab, unseenMoments } from "./layout";
 import { MemberList } from "./member_list";
 import { MomentsPage } from "./moments";
 import { PhoneHeader, SpacesPage, YouPage } from "./phone_pages";
@@ -114,18 +114,21 @@ export function HomeScreen({ state }: { state: AppState }) {
 
   return (
     <Box ref={ref} sx={{ height: "100dvh", width: "100%", display: "flex", flexDirection: "column", bgcolor: cssColour(TN.chat), overflow: "hidden" }}>
-      <HomeLayout state={state} width={width} version={version} />
+      <HomeLayout state={state} width={width} />
       <DestinationHost state={state} toaster={toaster} />
     </Box>
   );
 }
 
 /** The layout for a width; the screen's own state lives here. */
-export function HomeLayout({ state, width, version }: { state: AppState; width: number; version: number }) {
+export function HomeLayout({ state, width }: { state: AppState; width: number }) {
   const [showMembers, setShowMembers] = useState(true);
   const [tab, setTab] = useState<PhoneTab>("home");
   const [drawer, setDrawer] = useState(false);
-  const sums = useMemo(() => badgeSums(state), [state, version]);
+  // The counts change in place; their maps' revisions say when to add them up again.
+  const { servers, unread, dmUnread, friends } = state;
+  const sums = useMemo(() => badgeSums(state), [state, servers, unread.revision, dmUnread.revision, friends]);
+  const unseen = unseenMoments(state);
   const panes = panesFor(state, width, showMembers);
   useBackClosesChat(state, panes.phone && panes.phoneChat);
   const serverSelected = state.selectedServerId !== null;
@@ -150,7 +153,7 @@ export function HomeLayout({ state, width, version }: { state: AppState; width: 
       onClose={() => setDrawer(false)}
       slotProps={{ paper: { "aria-label": homeTexts.members, sx: { width: 280, bgcolor: cssColour(TN.sidebar), pt: "env(safe-area-inset-top)" } } }}
     >
-      <MemberList state={state} version={version} />
+      <MemberList state={state} />
     </Drawer>
   );
 
@@ -163,6 +166,7 @@ export function HomeLayout({ state, width, version }: { state: AppState; width: 
         state={state}
         tab={tab}
         sums={sums}
+        unseen={unseen}
         insetTop={insetTop}
         onTab={(next) => {
           setTab(next);
@@ -176,7 +180,7 @@ export function HomeLayout({ state, width, version }: { state: AppState; width: 
         <TopBar state={state} />
         <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
           <Box sx={{ width: 264, flexShrink: 0, borderRight: `1px solid ${cssColour(TN.border)}` }}>
-            <NavSidebar state={state} sums={sums} />
+            <NavSidebar state={state} sums={sums} unseenMoments={unseen} />
           </Box>
           {panes.listColumn && (
             <Box sx={{ width: 320, flexShrink: 0, display: "flex", borderRight: `1px solid ${cssColour(TN.border)}` }}>
@@ -190,7 +194,7 @@ export function HomeLayout({ state, width, version }: { state: AppState; width: 
           </Fade>
           {panes.memberPanel && (
             <Box component="aside" aria-label={homeTexts.members} sx={{ width: 250, flexShrink: 0, borderLeft: `1px solid ${cssColour(TN.border)}` }}>
-              <MemberList state={state} version={version} />
+              <MemberList state={state} />
             </Box>
           )}
         </Box>
@@ -206,7 +210,16 @@ export function HomeLayout({ state, width, version }: { state: AppState; width: 
   );
 }
 
-function PhoneTabs({ state, tab, sums, insetTop, onTab }: { state: AppState; tab: PhoneTab; sums: BadgeSums; insetTop: number | string; onTab: (tab: PhoneTab) => void }) {
+interface PhoneTabsProps {
+  state: AppState;
+  tab: PhoneTab;
+  sums: BadgeSums;
+  unseen: number;
+  insetTop: number | string;
+  onTab: (tab: PhoneTab) => void;
+}
+
+function PhoneTabs({ state, tab, sums, unseen, insetTop, onTab }: PhoneTabsProps) {
   let page: ReactNode;
   switch (tab) {
     case "home":
@@ -263,7 +276,7 @@ function PhoneTabs({ state, tab, sums, insetTop, onTab }: { state: AppState; tab
             selected("moments") ? (
               <AutoAwesomeIcon />
             ) : (
-              <Badge variant="dot" color="primary" invisible={sums.unseenMoments < 1}>
+              <Badge variant="dot" color="primary" invisible={unseen < 1}>
                 <AutoAwesomeOutlinedIcon />
               </Badge>
             )

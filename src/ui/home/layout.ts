@@ -88,7 +88,7 @@ export function channelShown(s: Selection): boolean {
   return s.selectedServerId !== null ? s.selectedChannelId !== null : s.selectedDmPeer !== null;
 }
 
-type Counts = Pick<AppState, "servers" | "unread" | "dmUnread" | "moments" | "momentsUnseen" | "incomingRequests">;
+type Counts = Pick<AppState, "servers" | "unread" | "dmUnread" | "incomingRequests">;
 
 /** A server's unread sum over its channels. */
 export function serverUnread(unread: ReadonlyMap<bigint, number>, server: UiServer): number {
@@ -101,11 +101,11 @@ export interface BadgeSums {
   readonly dm: number;
   readonly group: number;
   readonly space: number;
-  readonly unseenMoments: number;
   /** The Messages badge: DMs, group chats and incoming friend requests. */
   readonly messages: number;
 }
 
+/** The unread sums of the badges; mutes play no part (muting clears the counts). */
 export function badgeSums(s: Counts): BadgeSums {
   let dm = 0;
   for (const n of s.dmUnread.values()) dm += n;
@@ -115,9 +115,14 @@ export function badgeSums(s: Counts): BadgeSums {
     if (server.isGroup) group += serverUnread(s.unread, server);
     else space += serverUnread(s.unread, server);
   }
-  let unseenMoments = 0;
-  for (const m of s.moments) if (s.momentsUnseen(m)) unseenMoments += 1;
-  return { dm, group, space, unseenMoments, messages: dm + group + s.incomingRequests };
+  return { dm, group, space, messages: dm + group + s.incomingRequests };
+}
+
+/** How many moments sets are unseen. */
+export function unseenMoments(s: Pick<AppState, "moments" | "momentsUnseen">): number {
+  let n = 0;
+  for (const m of s.moments) if (s.momentsUnseen(m)) n += 1;
+  return n;
 }
 
 /** The phone tabs, in their order. */

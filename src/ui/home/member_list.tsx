@@ -41,11 +41,17 @@ export function splitMembers(members: readonly UiMember[], statusOf: (user: bigi
 /** The section header, "ONLINE — 3". */
 export const sectionTitle = (title: string, count: number) => `${title.toUpperCase()} — ${count}`;
 
-export function MemberList({ state, version }: { state: AppState; version: number }) {
+export function MemberList({ state }: { state: AppState }) {
   const server = state.selectedServerId;
   const list = server === null ? undefined : state.members.get(server);
-  // Statuses change in place, so the split follows the state's notifications as well as the list.
-  const split = useMemo(() => (list ? splitMembers(list, (u) => state.statusOf(u)) : null), [list, state, version]);
+  // Statuses change in place: their revision, with my presence and the connection (my own row),
+  // says when to split again.
+  const { statuses, connected } = state;
+  const presence = state.me?.presence;
+  const split = useMemo(
+    () => (list ? splitMembers(list, (u) => state.statusOf(u)) : null),
+    [list, state, statuses.revision, connected, presence],
+  );
   if (server === null) return <Box />;
   if (!split) {
     if (state.membersFailed.has(server)) {

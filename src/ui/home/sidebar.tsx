@@ -35,7 +35,7 @@ export const sidebarTexts = {
   explore: "Explore",
 } as const;
 
-export function NavSidebar({ state, sums }: { state: AppState; sums: BadgeSums }) {
+export function NavSidebar({ state, sums, unseenMoments }: { state: AppState; sums: BadgeSums; unseenMoments: number }) {
   const messages = inMessages(state);
   const spaces = state.spaces;
   return (
@@ -67,7 +67,7 @@ export function NavSidebar({ state, sums }: { state: AppState; sums: BadgeSums }
           label={sidebarTexts.moments}
           selected={false}
           count={0}
-          dot={sums.unseenMoments >= 1}
+          dot={unseenMoments >= 1}
           onTap={() => openMoments(state)}
         />
         <NavItem
