@@ -63,10 +63,18 @@ async function member(viewport: { width: number; height: number }, handle: strin
   return { context, page };
 }
 
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
+
 /** The accessibility check once the screen's fades have ended. */
 async function violations(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await settled(page);
   return seriousViolations(page);
+}
+
+/** A screenshot once the screen's fades have ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await screenshot(page, name);
 }
 
 const message = (text: string) => JSON.stringify({ t: "m", k: Math.random().toString(36).slice(2), b: text });
@@ -120,16 +128,22 @@ describe("the home screen", () => {
     await anaList.getByRole("button", { name: /Channel settings: general/ }).waitFor({ timeout: 30_000 });
     await waitForOrder(ana, "Book club", ["text channels", "general", "news", "chat"]);
     expect(await violations(ana)).toEqual([]);
-    await screenshot(ana, "home-wide-space");
+    await shot(ana, "home-wide-space");
 
     // A mouse drag puts "chat" above "general"; Space and an arrow key move "general" down one.
     const row = (name: string) => anaList.getByRole("button", { name, exact: true });
     await drag(ana, row("chat"), row("general"), false);
     await waitForOrder(ana, "Book club", ["text channels", "chat", "general", "news"]);
+    // Each key waits for what the one before announced, as the sensor listens a moment later.
+    const announced = ana.locator('[role="status"][aria-live="assertive"]');
+    const said = (text: string) => expect.poll(() => announced.textContent(), { timeout: 20_000 }).toBe(text);
     await row("general").focus();
     await ana.keyboard.press("Space");
+    await said("general is over general.");
     await ana.keyboard.press("ArrowDown");
+    await said("general is over news.");
     await ana.keyboard.press("Space");
+    await said("general was dropped at news.");
     await waitForOrder(ana, "Book club", ["text channels", "chat", "news", "general"]);
     // The core holds it: the maker's list reads the same.
     await expect
@@ -145,7 +159,7 @@ describe("the home screen", () => {
     await bob.getByRole("button", { name: /Spaces/ }).click();
     await waitForOrder(bob, "Book club", ["text channels", "chat", "news", "general"]);
     expect(await violations(bob)).toEqual([]);
-    await screenshot(bob, "home-phone-spaces");
+    await shot(bob, "home-phone-spaces");
 
     // A message in "news" raises Bob's count on the channel row; opening it clears it.
     const bobList = bob.getByRole("list", { name: "Book club" });
@@ -156,7 +170,15 @@ describe("the home screen", () => {
     await bobList.getByRole("button", { name: /^news/ }).click();
     await bob.getByRole("button", { name: "Back" }).waitFor();
     expect(await violations(bob)).toEqual([]);
-    await screenshot(bob, "home-phone-chat");
+    await shot(bob, "home-phone-chat");
+    // The Members button opens the member drawer.
+    await bob.getByRole("button", { name: "Members" }).click();
+    const drawer = bob.getByRole("dialog", { name: "Members" });
+    await drawer.getByText(/^ONLINE — \d+$/).waitFor();
+    expect(await violations(bob)).toEqual([]);
+    await shot(bob, "home-phone-members");
+    await bob.keyboard.press("Escape");
+    await drawer.waitFor({ state: "detached" });
     // The browser's Back closes the conversation and stays in the app.
     await bob.goBack();
     await bob.getByRole("navigation", { name: "Sections" }).waitFor();
@@ -176,7 +198,7 @@ describe("the home screen", () => {
     await ana.getByRole("button", { name: "Book club" }).click();
     await maker.call("sendChannel", `#${ids.news}`, message("later"));
     await badge(ana.getByRole("button", { name: /^Book club/ }), 2).waitFor({ timeout: 20_000 });
-    await screenshot(ana, "home-wide-folded");
+    await shot(ana, "home-wide-folded");
 
     await maker.close();
     await anaContext.close();
@@ -187,17 +209,17 @@ describe("the home screen", () => {
     const { context, page } = await member(phone, "cleo");
     await page.getByRole("navigation", { name: "Sections" }).waitFor();
     expect(await violations(page)).toEqual([]);
-    await screenshot(page, "home-phone-home");
+    await shot(page, "home-phone-home");
     await page.getByRole("button", { name: /You/ }).click();
     await page.getByRole("group", { name: "Presence" }).waitFor();
     expect(await violations(page)).toEqual([]);
-    await screenshot(page, "home-phone-you");
+    await shot(page, "home-phone-you");
     await page.setViewportSize(wide);
     await page.getByRole("navigation", { name: "Navigation" }).waitFor();
     await page.getByRole("button", { name: "You" }).click();
     await page.getByRole("menuitem", { name: "Sign out" }).waitFor();
     expect(await violations(page)).toEqual([]);
-    await screenshot(page, "home-wide-menu");
+    await shot(page, "home-wide-menu");
     await page.keyboard.press("Escape");
     await context.close();
   });
@@ -226,7 +248,7 @@ describe("the reconnecting banner", () => {
     expect(await banner.count()).toBe(0);
     await own.close();
     await banner.waitFor({ timeout: 30_000 });
-    await screenshot(page, "home-wide-reconnecting");
+    await shot(page, "home-wide-reconnecting");
     own = await startTestService({ database, port });
     await banner.waitFor({ state: "detached", timeout: 45_000 });
     await context.close();
