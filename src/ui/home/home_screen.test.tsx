@@ -2,9 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { permBan, permManageChannels } from "../../app_state";
-import { UiActivity } from "../../bridge";
+import { UiActivity, UiFriend } from "../../bridge";
 import { channel, divider, makeState, me, member, profile, server, settle } from "../../app_state/fake_app";
 import { ModalHost, ToastHost } from "../widgets";
+import { bannerTexts } from "./banners";
 import { chatPaneTexts } from "./chat_pane";
 import { HomeScreen } from "./home_screen";
 import { memberListTexts } from "./member_list";
@@ -84,6 +85,36 @@ describe("the conversation header", () => {
     fireEvent.click(button(chatPaneTexts.back)!);
     expect(t.state.chatOpen).toBe(false);
     expect(screen.getByRole("navigation", { name: "Sections" })).toBeTruthy();
+  });
+});
+
+describe("the banners and the phone tabs", () => {
+  it("stack reconnecting over the old-server banner over the update, whose text follows the download", () => {
+    const t = setup();
+    t.state.connected = false;
+    t.state.legacyServer = true;
+    t.state.availableUpdate = { version: "2.1.0", notes: "", url: "https://chat.example/app.apk" };
+    t.view();
+    const texts = () => screen.getAllByText(/Reconnecting|needs updating|Tarnel Connect 2\.1\.0/).map((e) => e.textContent);
+    expect(texts()).toEqual([bannerTexts.reconnecting, bannerTexts.legacy, "Tarnel Connect 2.1.0 is available. Tap to update."]);
+    act(() => {
+      t.state.updateProgress = 0.426;
+      t.state.notifyListeners();
+    });
+    expect(screen.getByText("Downloading Tarnel Connect 2.1.0… 43%")).toBeTruthy();
+  });
+
+  it("write the whole Messages count, requests included, and hide a selected tab's badge", () => {
+    const t = setup(412);
+    t.state.dmUnread.set(7n, 149);
+    t.state.friends = [new UiFriend({ user: 8n, handle: "zed", state: "incoming", status: "online" })];
+    t.state.unread.set(31n, 2);
+    t.view();
+    const tabs = within(screen.getByRole("navigation", { name: "Sections" }));
+    expect(tabs.getByRole("button", { name: /Messages/ }).textContent).toContain("150");
+    expect(tabs.getByRole("button", { name: /Spaces/ }).textContent).toContain("2");
+    fireEvent.click(tabs.getByRole("button", { name: /Messages/ }));
+    expect(tabs.getByRole("button", { name: /Messages/ }).textContent).not.toContain("150");
   });
 });
 

@@ -121,7 +121,7 @@ export function HomeScreen({ state }: { state: AppState }) {
 }
 
 /** The layout for a width; the screen's own state lives here. */
-export function HomeLayout({ state, width }: { state: AppState; width: number }) {
+function HomeLayout({ state, width }: { state: AppState; width: number }) {
   const [showMembers, setShowMembers] = useState(true);
   const [tab, setTab] = useState<PhoneTab>("home");
   const [drawer, setDrawer] = useState(false);
