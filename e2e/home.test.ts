@@ -185,6 +185,16 @@ describe("the home screen", () => {
     expect(new URL(bob.url()).origin).toBe(service.url);
     await waitForOrder(bob, "Book club", ["text channels", "chat", "news", "general"]);
     expect(await badge(bobList, 1).count()).toBe(0);
+    // From another tab, the Spaces tab counts the space's new message; opening the channel clears it.
+    const tabs = bob.getByRole("navigation", { name: "Sections" });
+    await tabs.getByRole("button", { name: /Home/ }).click();
+    await maker.call("sendChannel", `#${ids.chat}`, message("anyone?"));
+    await expect.poll(() => tabs.getByRole("button", { name: /Spaces/ }).innerText(), { timeout: 20_000 }).toMatch(/^1\s/);
+    await tabs.getByRole("button", { name: /Spaces/ }).click();
+    await bob.getByRole("button", { name: /^Book club/ }).click();
+    await bobList.getByRole("button", { name: /^chat/ }).click();
+    await bob.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => tabs.getByRole("button", { name: /Spaces/ }).innerText()).toBe("Spaces");
 
     // On the wide layout, a message in an unselected channel counts on its row until it is opened.
     const counted = (name: string) => anaList.getByRole("button", { name: new RegExp(`^${name}`) });

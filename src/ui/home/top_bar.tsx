@@ -223,9 +223,13 @@ export function MeMenu({ state }: { state: AppState }) {
         </MenuItem>
         <Divider sx={{ my: 1 }} />
         {presenceChoices.map((p) => (
-          <MenuItem key={p.value} onClick={() => choose(p.value)} selected={me?.presence === p.presence} sx={{ minHeight: 38, gap: 1.5 }}>
-            <StatusDot status={p.dot} size={12} ring={TN.raised} />
-            {p.label}
+          <MenuItem key={p.value} onClick={() => choose(p.value)} selected={me?.presence === p.presence} sx={{ minHeight: 38 }}>
+            {icon(
+              <Box sx={{ width: 19, display: "flex", justifyContent: "center" }}>
+                <StatusDot status={p.dot} size={12} ring={TN.raised} />
+              </Box>,
+            )}
+            <ListItemText>{p.label}</ListItemText>
           </MenuItem>
         ))}
         <Divider />
