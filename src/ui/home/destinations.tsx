@@ -4,7 +4,10 @@
 import { useSyncExternalStore } from "react";
 import type { AppState } from "../../app_state";
 import type { UiServer } from "../../bridge";
+import { showAdminPanel } from "../admin/admin_panel";
 import { PushSettingsDialog } from "../settings/push_settings";
+import { showExplore } from "../space_settings/explore";
+import { showServerSettings } from "../space_settings/server_settings";
 import { type Toaster, confirmDialog, toast } from "../widgets";
 import { notAvailable } from "./not_available";
 
@@ -18,10 +21,7 @@ export const destinationTexts = {
   blocked: "Blocked people",
   backup: "Backup & devices",
   appLock: "App lock",
-  admin: "Admin panel",
-  spaceSettings: "Space settings",
   leaderboard: "Leaderboard",
-  explore: "Explore public spaces",
   addPeople: "Add people",
   voiceCall: "Voice call",
   videoCall: "Video call",
@@ -66,15 +66,15 @@ export const destinations = {
   blocked: (_state: AppState) => notAvailable(destinationTexts.blocked),
   backupSettings: (_state: AppState) => notAvailable(destinationTexts.backup),
   appLockSettings: (_state: AppState) => notAvailable(destinationTexts.appLock),
-  adminPanel: (_state: AppState) => notAvailable(destinationTexts.admin),
+  adminPanel: (state: AppState) => showAdminPanel(state),
   async confirmSignOut(state: AppState): Promise<void> {
     const sure = await confirmDialog({ title: destinationTexts.signOutTitle, text: destinationTexts.signOutText, confirm: destinationTexts.signOut, destructive: true });
     if (sure) state.onSignOut?.();
   },
   /** The space settings window at a tab (0 its first, 3 Invites). */
-  spaceSettings: (_state: AppState, _server: UiServer, _tab: number) => notAvailable(destinationTexts.spaceSettings),
+  spaceSettings: (state: AppState, _server: UiServer, tab: number) => showServerSettings(state, { tab }),
   leaderboard: (_state: AppState, _server: bigint) => notAvailable(destinationTexts.leaderboard),
-  explore: (_state: AppState) => notAvailable(destinationTexts.explore),
+  explore: (state: AppState) => showExplore(state),
   addToGroup: (_state: AppState, _group: UiServer) => notAvailable(destinationTexts.addPeople),
   /** A one-to-one call with a peer. */
   startCall: (_state: AppState, _peer: bigint, video: boolean) => notAvailable(video ? destinationTexts.videoCall : destinationTexts.voiceCall),
