@@ -42,10 +42,14 @@ export async function signUp(context: BrowserContext, service: Service, handle: 
   return page;
 }
 
-/** The serious and critical accessibility violations on the page (or inside `selector`), as short lines. */
-export async function seriousViolations(page: Page, selector?: string): Promise<string[]> {
+/**
+ * The serious and critical accessibility violations on the page (or inside `selector`), as short
+ * lines; `skip` names rules left out where a screen's fixed colours decide them.
+ */
+export async function seriousViolations(page: Page, selector?: string, skip: readonly string[] = []): Promise<string[]> {
   let builder = new AxeBuilder({ page });
   if (selector) builder = builder.include(selector);
+  if (skip.length > 0) builder = builder.disableRules([...skip]);
   const result = await builder.analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")

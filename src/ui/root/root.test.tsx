@@ -20,6 +20,9 @@ import { keysTexts, lockGateTexts } from "../account/security";
 // The setup's own pages are tested beside it; here it only has to be the one shown.
 vi.mock("../account/setup", () => ({ SetupFlow: () => <main>First-run setup</main> }));
 
+// The gate is under test here, not the screens it opens.
+vi.mock("../home/home_screen", () => ({ HomeScreen: () => <p>Home screen</p> }));
+
 afterEach(() => {
   cleanup();
   ThemeController.instance.apply(defaultPalette);

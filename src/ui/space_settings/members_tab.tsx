@@ -103,9 +103,11 @@ function Label({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontSize: "11pt", fontWeight: 800, letterSpacing: 0.6, color: cssColour(TN.muted), mb: "6px" }}>{children}</Typography>;
 }
 
-function CopyBox({ children }: { children: ReactNode }) {
+function CopyBox({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Box sx={{ bgcolor: cssColour(TN.input), borderRadius: "12px", pl: "14px", pr: 1, py: 1, display: "flex", alignItems: "center", gap: 1 }}>{children}</Box>
+    <Box role="group" aria-label={label} sx={{ bgcolor: cssColour(TN.input), borderRadius: "12px", pl: "14px", pr: 1, py: 1, display: "flex", alignItems: "center", gap: 1 }}>
+      {children}
+    </Box>
   );
 }
 
@@ -156,7 +158,7 @@ export function _Invites({ state }: { state: AppState }) {
           {link !== null && (
             <Box sx={{ mb: 2 }}>
               <Label>{membersTexts.joinLink}</Label>
-              <CopyBox>
+              <CopyBox label={membersTexts.joinLink}>
                 <Typography sx={{ flex: 1, fontSize: "15pt", userSelect: "text", overflowWrap: "anywhere" }}>{link}</Typography>
                 <Button variant="contained" startIcon={<ContentCopyIcon sx={{ fontSize: 18 }} />} onClick={() => void _copy(toaster, link, membersTexts.linkCopied)}>
                   {membersTexts.copyLink}
@@ -165,7 +167,7 @@ export function _Invites({ state }: { state: AppState }) {
             </Box>
           )}
           <Label>{membersTexts.code}</Label>
-          <CopyBox>
+          <CopyBox label={membersTexts.code}>
             <Typography sx={{ flex: 1, fontFamily: "ui-monospace, monospace", fontSize: "22pt", fontWeight: 800, letterSpacing: 3, userSelect: "text", overflowWrap: "anywhere" }}>
               {code}
             </Typography>
