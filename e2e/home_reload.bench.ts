@@ -7,7 +7,13 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { Service } from "../server/service";
 import { newProfile, signUp, wide } from "./app";
-import { launchBrowser, startTestService } from "./harness";
+import { launchBrowser, pageWith, startTestService } from "./harness";
+
+declare const core: {
+  start(): Promise<void>;
+  session(name: string, args: unknown[]): Promise<number>;
+  call(session: number, name: string, args: unknown[]): Promise<unknown>;
+};
 
 let browser: Browser;
 let service: Service;
@@ -18,19 +24,27 @@ const samples: number[] = [];
 beforeAll(async () => {
   service = await startTestService();
   browser = await launchBrowser();
+  // A space with a channel, made by another account; the reloader joins it by its invite link, so
+  // its channel is the selection saved before the reloads begin.
+  const maker = await pageWith(await browser.newContext(), service, "e2e/entries/core_driver.ts");
+  await maker.evaluate(() => core.start());
+  const session = await maker.evaluate((n) => core.session("register", [n, "maker"]), `ws://127.0.0.1:${service.port}/ws`);
+  const call = (name: string, ...args: unknown[]) => maker.evaluate(([s, n, a]) => core.call(s as number, n as string, a as unknown[]), [session, name, args] as const);
+  const space = `#${(await call("createServer", "Bench club")) as string}`;
+  await call("createChannel", space, "general", true, "text", true, false, false);
+  const code = (await call("createInvite", space, false)) as string;
   context = await newProfile(browser, wide);
   page = await signUp(context, service, "reloader");
-  // The selection (home, for a new account) is saved before the reloads begin.
   await page.getByRole("button", { name: "You" }).waitFor();
-  await page.waitForFunction(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
-    try {
-      await dir.getFileHandle("selection.json");
-      return true;
-    } catch {
-      return false;
-    }
-  });
+  await page.goto(`${service.url}/invite/${code}`);
+  await page.getByRole("button", { name: "general" }).waitFor();
+  // The selection saves after its debounce; the reloads start once the channel is in the file.
+  const saved = () =>
+    page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
+      return (await (await dir.getFileHandle("selection.json")).getFile()).text();
+    });
+  while (!/"channel":\d/.test(await saved())) await new Promise((r) => setTimeout(r, 200));
 }, 120_000);
 
 afterAll(async () => {
@@ -51,7 +65,7 @@ describe("home screen", () => {
     async () => {
       await page.reload({ waitUntil: "commit" });
       const shown = await page.waitForFunction(
-        () => (document.querySelector('nav[aria-label="Navigation"]') && document.querySelector('section[aria-label="Conversation"] header') ? performance.now() : 0),
+        () => (document.querySelector('nav[aria-label="Navigation"]') && document.querySelector("[data-chat^=c]") ? performance.now() : 0),
         undefined,
         { polling: "raf", timeout: 30_000 },
       );

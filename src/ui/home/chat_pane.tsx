@@ -27,7 +27,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useState } from "react";
+import { type MouseEvent, type ReactNode, useState } from "react";
 import { type AppState, channelMuteKey } from "../../app_state";
 import type { UiChannel } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
@@ -204,7 +204,7 @@ function HeaderTitle({ state, isPhone }: { state: AppState; isPhone: boolean }) 
   }
 }
 
-function HeaderButton({ label, onClick, children, colour }: { label: string; onClick: (e: React.MouseEvent<HTMLElement>) => void; children: ReactNode; colour?: number }) {
+function HeaderButton({ label, onClick, children, colour }: { label: string; onClick: (e: MouseEvent<HTMLElement>) => void; children: ReactNode; colour?: number }) {
   return (
     <Tooltip title={label}>
       <IconButton aria-label={label} onClick={onClick} sx={{ color: cssColour(colour ?? TN.muted) }}>

@@ -1,7 +1,7 @@
 // Where the home screen's menus lead beyond the home screen: one table, one entry per destination.
 // Each entry calls its screen's own opener; a destination that is not built yet opens the one
 // "not available yet" dialog.
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import type { AppState } from "../../app_state";
 import type { UiServer } from "../../bridge";
 import { showAdminPanel } from "../admin/admin_panel";
@@ -48,6 +48,8 @@ export function DestinationHost({ state, toaster }: { state: AppState; toaster: 
     },
     () => pushOpen,
   );
+  // A dialog left open ends with the screen that showed it.
+  useEffect(() => () => setPushOpen(false), []);
   return <PushSettingsDialog state={state} open={open} onClose={() => setPushOpen(false)} toast={(v) => toast(toaster, v)} />;
 }
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { permBan, permManageChannels } from "../../app_state";
 import { UiActivity, UiFriend } from "../../bridge";
 import { channel, divider, makeState, me, member, profile, server, settle } from "../../app_state/fake_app";
-import { ModalHost, ToastHost } from "../widgets";
+import { ModalHost, ToastHost, showDialog } from "../widgets";
 import { bannerTexts } from "./banners";
 import { chatPaneTexts } from "./chat_pane";
 import { HomeScreen } from "./home_screen";
@@ -85,6 +85,30 @@ describe("the conversation header", () => {
     fireEvent.click(button(chatPaneTexts.back)!);
     expect(t.state.chatOpen).toBe(false);
     expect(screen.getByRole("navigation", { name: "Sections" })).toBeTruthy();
+  });
+
+  it("lets a dialog that opened the conversation take its own entry first", async () => {
+    const t = setup(412);
+    history.pushState(null, "");
+    t.view();
+    let close: () => void = () => {};
+    act(() => {
+      void showDialog<void>(
+        (done) => {
+          close = () => done();
+          return <p>card</p>;
+        },
+        { title: "Card" },
+      );
+    });
+    await screen.findByRole("dialog", { name: "Card" });
+    act(() => t.state.selectDm(7n));
+    act(() => close());
+    // The conversation's entry goes on once the dialog's own has gone.
+    await waitFor(() => expect((history.state as { tnChat?: number } | null)?.tnChat).toBeDefined());
+    expect(t.state.chatOpen).toBe(true);
+    act(() => history.back());
+    await waitFor(() => expect(t.state.chatOpen).toBe(false));
   });
 });
 
@@ -298,5 +322,43 @@ describe("the member list", () => {
     fireEvent.click(panel.getByRole("button", { name: memberListTexts.tryAgain }));
     await act(async () => settle());
     expect(panel.getByText("ONLINE — 1")).toBeTruthy();
+  });
+});
+
+describe("the browser's Back on a phone", () => {
+  it("closes an open conversation through its own history entry, which a closed pane takes back", async () => {
+    const t = setup(412);
+    await t.state.selectServer(3n, 31n);
+    // Earlier tests leave their entries behind; start from a plain one.
+    history.pushState(null, "");
+    t.view();
+    expect((history.state as { tnChat?: number } | null)?.tnChat).toBeDefined();
+    act(() => history.back());
+    await waitFor(() => expect(t.state.chatOpen).toBe(false));
+    expect(screen.getByRole("navigation", { name: "Sections" })).toBeTruthy();
+  });
+
+  it("lets a dialog that opened the conversation take its own entry first", async () => {
+    const t = setup(412);
+    history.pushState(null, "");
+    t.view();
+    let close: () => void = () => {};
+    act(() => {
+      void showDialog<void>(
+        (done) => {
+          close = () => done();
+          return <p>card</p>;
+        },
+        { title: "Card" },
+      );
+    });
+    await screen.findByRole("dialog", { name: "Card" });
+    act(() => t.state.selectDm(7n));
+    act(() => close());
+    // The conversation's entry goes on once the dialog's own has gone.
+    await waitFor(() => expect((history.state as { tnChat?: number } | null)?.tnChat).toBeDefined());
+    expect(t.state.chatOpen).toBe(true);
+    act(() => history.back());
+    await waitFor(() => expect(t.state.chatOpen).toBe(false));
   });
 });
