@@ -116,6 +116,7 @@ describe("the home screen", () => {
     // Ana joins by the invite link and is made a channel manager.
     const { context: anaContext, page: ana } = await member(wide, "ana");
     await ana.goto(`${service.url}/invite/${code}`);
+    await ana.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click({ timeout: 30_000 });
     await ana.getByRole("list", { name: "Book club" }).waitFor({ timeout: 30_000 });
     const role = (await maker.call("createRole", id)) as string;
     await maker.call("updateRole", `#${role}`, "mods", 0, "#4");
@@ -156,6 +157,7 @@ describe("the home screen", () => {
     // Bob joins on a phone and sees that order on the Spaces tab.
     const { context: bobContext, page: bob } = await member(phone, "bob");
     await bob.goto(`${service.url}/invite/${code}`);
+    await bob.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click({ timeout: 30_000 });
     await bob.getByRole("button", { name: /Spaces/ }).click();
     await waitForOrder(bob, "Book club", ["text channels", "chat", "news", "general"]);
     expect(await violations(bob)).toEqual([]);

@@ -37,6 +37,7 @@ beforeAll(async () => {
   page = await signUp(context, service, "reloader");
   await page.getByRole("button", { name: "You" }).waitFor();
   await page.goto(`${service.url}/invite/${code}`);
+  await page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click({ timeout: 30_000 });
   await page.getByRole("button", { name: "general" }).waitFor();
   // The selection saves after its debounce; the reloads start once the channel is in the file.
   const saved = () =>
