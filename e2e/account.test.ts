@@ -79,7 +79,7 @@ describe("the app lock", () => {
   it("locks after a reload, unlocks with the PIN, and keeps the wrong-PIN count and wait across reloads", async () => {
     const context = await newProfile(browser, phone);
     const page = await signUp(context, local(), "lena");
-    await page.getByRole("button", { name: "You", exact: true }).waitFor();
+    await page.getByRole("button", { name: /(^|\s)You$/ }).first().waitFor();
     // The "App lock" dialog itself, beside the app.
     const side = await pageWith(context, local(), "e2e/entries/lock_dialog.tsx");
     await side.waitForFunction(() => "lockDialog" in globalThis);
@@ -108,7 +108,7 @@ describe("the app lock", () => {
     expect(await field.inputValue()).toBe("123456789012");
     await screenshot(page, "lock_screen_phone");
     await typePin(page, "2468");
-    await page.getByRole("button", { name: "You", exact: true }).waitFor();
+    await page.getByRole("button", { name: /(^|\s)You$/ }).first().waitFor();
 
     await page.reload();
     await page.getByText(locked).waitFor();
@@ -127,14 +127,14 @@ describe("the app lock", () => {
     await page.reload();
     await typePin(page, "2468");
     await page.getByText(/Too many tries\. Wait \d+ seconds\./).waitFor();
-    expect(await page.getByRole("button", { name: "You", exact: true }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: /(^|\s)You$/ }).first().count()).toBe(0);
     await context.close();
   });
 
   it("unlocks with the device through a platform authenticator, and falls back to the PIN when it refuses", async () => {
     const context = await newProfile(browser, phone);
     const page = await signUp(context, local(), "dora");
-    await page.getByRole("button", { name: "You", exact: true }).waitFor();
+    await page.getByRole("button", { name: /(^|\s)You$/ }).first().waitFor();
     const side = await pageWith(context, local(), probeEntry);
     const sideAuth = await virtualAuthenticator(context, side);
     const p = await probe(side);
@@ -156,7 +156,7 @@ describe("the app lock", () => {
     await screenshot(page, "lock_screen_device_phone");
     await appAuth.cdp.send("WebAuthn.setUserVerified", { authenticatorId: appAuth.id, isUserVerified: true });
     await useDevice.click();
-    await page.getByRole("button", { name: "You", exact: true }).waitFor();
+    await page.getByRole("button", { name: /(^|\s)You$/ }).first().waitFor();
     await context.close();
   });
 });
@@ -166,7 +166,7 @@ describe("while locked", () => {
     const context = await newProfile(browser, phone);
     await context.grantPermissions(["notifications"], { origin: local().url });
     const page = await signUp(context, local(), "rue");
-    await page.getByRole("button", { name: "You", exact: true }).waitFor();
+    await page.getByRole("button", { name: /(^|\s)You$/ }).first().waitFor();
     const rue = accountByHandle(service.state, "rue")!.id;
     const side = await pageWith(context, local(), probeEntry);
     const p = await probe(side);
@@ -184,7 +184,7 @@ describe("while locked", () => {
     });
     await expect.poll(() => worker.evaluate(async () => (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).length)).toBe(0);
     await typePin(page, "2468");
-    await page.getByRole("button", { name: "You", exact: true }).waitFor();
+    await page.getByText(locked).waitFor({ state: "detached" });
     // The tap opened its conversation after the unlock (the saved selection names it)...
     const selection = () =>
       page.evaluate(async () => {
@@ -308,10 +308,10 @@ describe("the first-run setup", () => {
     await page.getByRole("status").waitFor();
     await screenshot(page, "setup_friends_wide");
     await page.getByRole("button", { name: "Let's go" }).click();
-    await page.getByRole("button", { name: "You", exact: true }).waitFor();
+    await page.getByRole("button", { name: /(^|\s)You$/ }).first().waitFor();
     await page.reload();
     await typePin(page, "2468");
-    await page.getByRole("button", { name: "You", exact: true }).waitFor();
+    await page.getByRole("button", { name: /(^|\s)You$/ }).first().waitFor();
     expect(await background()).not.toBe(before);
     await context.close();
   });
@@ -322,9 +322,9 @@ describe("the first-run setup", () => {
     await page.getByText("Welcome to Tarnel Connect").waitFor();
     await screenshot(page, "setup_look_wide");
     await page.getByRole("button", { name: "Skip setup" }).click();
-    await page.getByRole("button", { name: "You", exact: true }).waitFor();
+    await page.getByRole("button", { name: /(^|\s)You$/ }).first().waitFor();
     await page.reload();
-    await page.getByRole("button", { name: "You", exact: true }).waitFor();
+    await page.getByRole("button", { name: /(^|\s)You$/ }).first().waitFor();
     await context.close();
   });
 });
