@@ -1,0 +1,6 @@
+// Placeholder until its own work lands: the link preview card.
+import type { LinkCard } from "../../content";
+
+export function LinkCardView({ card }: { card: LinkCard }) {
+  return <div>{card.title ?? card.url}</div>;
+}
