@@ -38,7 +38,7 @@ function item(key: string, over: Partial<Item> = {}): Item {
 }
 
 /** Rows as short text: "|" for a day row, the key with "+" when it shows a header. */
-const shape = (lines: readonly Line[]): string[] => lines.map((l) => (l.kind === "day" ? "|" : l.showHeader ? `${l.key}+` : l.key));
+const shape = (lines: readonly Line[]): string[] => lines.map((l) => (l.kind === "day" ? "|" : l.showHeader ? `${l.item.key}+` : l.item.key));
 
 describe("_lines", () => {
   it.each<[string, Item[], string[]]>([

@@ -3,7 +3,7 @@
 import type { Item } from "../../content";
 import type { EffectsMap } from "./folded";
 
-/** A display row: a day separator or a message. */
+/** A display row: a day separator or a message; keys are unique whatever keys peers give messages. */
 export type Line =
   | { readonly kind: "day"; readonly key: string; readonly time: number }
   | { readonly kind: "item"; readonly key: string; readonly item: Item; readonly showHeader: boolean };
@@ -24,7 +24,7 @@ export function _lines(items: readonly Item[]): Line[] {
     if (item.time !== 0) {
       const day = new Date(item.time);
       if (lastDay === null || !sameDay(day, lastDay)) {
-        rows.push({ kind: "day", key: `day:${item.key}`, time: item.time });
+        rows.push({ kind: "day", key: `d${item.key}`, time: item.time });
         previous = null;
         lastDay = day;
       }
@@ -37,7 +37,7 @@ export function _lines(items: readonly Item[]): Line[] {
       item.time !== 0 &&
       previous.time !== 0 &&
       item.time - previous.time < groupGapMs;
-    rows.push({ kind: "item", key: item.key, item, showHeader: !continues });
+    rows.push({ kind: "item", key: `m${item.key}`, item, showHeader: !continues });
     previous = item;
   }
   return rows;

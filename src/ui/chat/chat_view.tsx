@@ -20,8 +20,8 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
+import { Virtuoso } from "react-virtuoso";
 import type { AppState } from "../../app_state";
 import { type UiChannel, type UiMember, type UiServer, historyPageSize } from "../../bridge";
 import { type Item, type RsvpStatus, gameMove, pinMessage, reaction, rsvpMessage, voteMessage } from "../../content";
@@ -94,6 +94,24 @@ function spaceOf(state: AppState, channel: bigint | null): UiServer | null {
 
 // Prepended rows take indexes below this, so the rows already shown keep theirs.
 const firstIndexStart = 1_000_000;
+
+const topRow = { key: "t" } as const;
+
+/** Older messages are asked for within this distance of the top. */
+const loadOlderWithinPx = 200;
+
+/** Runs `f` once the list has laid out the latest rows (two frames on); the result cancels it. */
+function afterLayout(f: () => void): () => void {
+  let second = 0;
+  const first = requestAnimationFrame(() => {
+    second = requestAnimationFrame(f);
+  });
+  return () => {
+    cancelAnimationFrame(first);
+    cancelAnimationFrame(second);
+  };
+}
+type ListRow = Line | typeof topRow;
 
 export function ChatView({ state, channel: given = null, dm = null, thread = null }: ChatViewProps) {
   useObservable(state);
@@ -345,9 +363,10 @@ interface MessageListProps {
  * page that does not fill the view asks for more at once.
  */
 function MessageList({ state, channel, lines, top, renderLine }: MessageListProps) {
-  const handle = useRef<VirtuosoHandle>(null);
-  const [firstIndex, setFirstIndex] = useState(firstIndexStart);
-  const previous = useRef<{ firstKey: string | null; length: number; firstIndex: number }>({ firstKey: null, length: 0, firstIndex: firstIndexStart });
+  // The top row (intro or thread heading) leads the data, so a short conversation sits at the
+  // bottom together with it; rows of older pages go in right after it.
+  const rows = useMemo<ListRow[]>(() => [topRow, ...lines], [lines]);
+  const previous = useRef<{ firstKey: string | null; firstIndex: number }>({ firstKey: null, firstIndex: firstIndexStart });
   // Worked out during render so the list sees the new first index together with the new rows.
   let first = previous.current.firstIndex;
   const firstKey = lines[0]?.key ?? null;
@@ -356,16 +375,17 @@ function MessageList({ state, channel, lines, top, renderLine }: MessageListProp
     if (at > 0) first = previous.current.firstIndex - at;
   }
   useEffect(() => {
-    previous.current = { firstKey, length: lines.length, firstIndex: first };
-    if (first !== firstIndex) setFirstIndex(first);
+    previous.current = { firstKey, firstIndex: first };
   });
 
   const loading = useRef(false);
-  const atTop = useRef(false);
+  const scroller = useRef<HTMLElement | null>(null);
   /** The history list after which the channel's first message was known to be loaded. */
   const endedAt = useRef<unknown>(null);
+  // Read from the scroller itself: the list's own at-top flag lags a frame behind new rows.
+  const nearTop = () => scroller.current !== null && scroller.current.scrollTop <= loadOlderWithinPx;
   const loadOlder = useCallback(() => {
-    if (channel === null || loading.current || !atTop.current) return;
+    if (channel === null || loading.current || !nearTop()) return;
     const list = state.history.get(channel);
     if (list === undefined || list.length === 0 || endedAt.current === list) return;
     loading.current = true;
@@ -373,38 +393,44 @@ function MessageList({ state, channel, lines, top, renderLine }: MessageListProp
       (n) => {
         loading.current = false;
         if (n < historyPageSize) endedAt.current = state.history.get(channel);
-        // Still at the top once the rows are in (a short first page): keep going.
-        requestAnimationFrame(() => loadOlder());
+        afterLayout(loadOlder);
       },
       () => {
         loading.current = false;
       },
     );
   }, [state, channel]);
+  // A first page that does not fill the view leaves the reader at the top: ask for more at once.
   const historyList = channel === null ? undefined : state.history.get(channel);
-  useEffect(() => {
-    if (atTop.current) loadOlder();
-  }, [historyList, loadOlder]);
+  useEffect(() => afterLayout(loadOlder), [historyList, loadOlder]);
+  // A page that lands after the list is gone asks for nothing more.
+  useEffect(
+    () => () => {
+      scroller.current = null;
+    },
+    [],
+  );
 
-  const components = useMemo(() => ({ Header: () => <>{top}</> }), [top]);
   return (
     <Box role="log" aria-label={chatTexts.messages} sx={{ flex: 1, minHeight: 0 }}>
       <Virtuoso
-        ref={handle}
+        // The first rows to arrive start a list of their own, which opens at its bottom.
+        key={lines.length === 0 ? "empty" : "rows"}
         style={{ height: "100%" }}
-        data={lines as Line[]}
+        data={rows}
         firstItemIndex={first}
-        initialTopMostItemIndex={Math.max(0, lines.length - 1)}
+        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
         alignToBottom
         followOutput={(atBottom) => (atBottom ? "auto" : false)}
-        atTopThreshold={200}
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+        }}
+        atTopThreshold={loadOlderWithinPx}
         atTopStateChange={(value) => {
-          atTop.current = value;
           if (value) loadOlder();
         }}
-        computeItemKey={(_, line) => line.key}
-        itemContent={(_, line) => renderLine(line)}
-        components={components}
+        computeItemKey={(_, row) => row.key}
+        itemContent={(_, row) => (row === topRow ? top : renderLine(row as Line))}
         increaseViewportBy={{ top: 400, bottom: 400 }}
       />
     </Box>
@@ -444,10 +470,9 @@ function Intro({ state, channel, dm, server }: { state: AppState; channel: UiCha
 }
 
 function DaySeparator({ time }: { time: number }) {
-  const faint = cssColour(TN.faint);
-  const rule = { flex: 1, height: "1px", bgcolor: faint, opacity: 0.4 };
+  const rule = { flex: 1, height: "1px", bgcolor: cssColour(TN.faint), opacity: 0.4 };
   return (
-    <Box role="separator" aria-label={dayLabel(time)} sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1, color: faint, fontSize: 12, fontWeight: 600 }}>
+    <Box role="separator" aria-label={dayLabel(time)} sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1, color: cssColour(TN.muted), fontSize: 12, fontWeight: 600 }}>
       <Box sx={rule} />
       <span>{dayLabel(time)}</span>
       <Box sx={rule} />

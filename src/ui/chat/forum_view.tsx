@@ -138,7 +138,7 @@ function PostCard({ state, post, server, onTap }: { state: AppState; post: Item;
             <ChatBubbleOutline sx={{ fontSize: 15 }} />
             {post.replies.length}
           </Box>
-          <Box component="span" sx={{ ml: "auto", color: cssColour(TN.faint), flexShrink: 0 }}>
+          <Box component="span" sx={{ ml: "auto", color: cssColour(TN.muted), flexShrink: 0 }}>
             {timeLabel(lastActivity(post))}
           </Box>
         </Box>

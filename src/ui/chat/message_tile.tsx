@@ -120,7 +120,8 @@ export function ItemTile(props: ItemTileProps) {
     [state, body, item.mentions, members, emojis],
   );
   const editable = item.sender === me && body !== null && item.poll === null && item.event === null && !hook;
-  const faint = cssColour(TN.faint);
+  // Times and marks are small text: the muted colour keeps them readable on every palette.
+  const subtle = cssColour(TN.muted);
   const time = timeLabel(item.time);
 
   return (
@@ -158,7 +159,7 @@ export function ItemTile(props: ItemTileProps) {
           )
         ) : (
           hover &&
-          item.time !== 0 && <Box sx={{ fontSize: 11, color: faint, pt: 0.5, textAlign: "right" }}>{time.split(" ").pop()}</Box>
+          item.time !== 0 && <Box sx={{ fontSize: 11, color: subtle, pt: 0.5, textAlign: "right" }}>{time.split(" ").pop()}</Box>
         )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -206,7 +207,7 @@ export function ItemTile(props: ItemTileProps) {
                 {tag}
               </Box>
             ))}
-            <Box component="span" sx={{ fontSize: 12, color: faint, flexShrink: 0 }}>
+            <Box component="span" sx={{ fontSize: 12, color: subtle, flexShrink: 0 }}>
               {time}
             </Box>
           </Box>
@@ -254,7 +255,7 @@ export function ItemTile(props: ItemTileProps) {
           </Tooltip>
         )}
         {item.link !== null && <LinkCardView card={item.link} />}
-        {item.edited && <Box sx={{ fontSize: 11, color: faint }}>{tileTexts.edited}</Box>}
+        {item.edited && <Box sx={{ fontSize: 11, color: subtle }}>{tileTexts.edited}</Box>}
         {item.reactions.size > 0 && (
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5, mt: 0.5 }}>
             {[...item.reactions].map(([emoji, users]) => {
