@@ -1,84 +1,22 @@
 // The conversation view in Chromium against a development service, as one road of two people (and
 // a third who arrives later): sending, reacting, editing, replying, threads, pins, deleting,
 // blocking, and paging back through a long channel to its first message.
-import { build } from "esbuild";
-import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Service } from "../server/service";
 import { phone, screenshot, seriousViolations, wide } from "./app";
-import { launchBrowser, startTestService } from "./harness";
+import { ChatPages } from "./chat_page";
 
-let browser: Browser;
-let service: Service;
-let pageCode: string;
-const contexts: BrowserContext[] = [];
-
-// The app's modules read the bundler's settings, which Vite fills in for the app itself.
-async function bundlePage(): Promise<string> {
-  const out = await build({
-    entryPoints: [fileURLToPath(new URL("./entries/chat_page.tsx", import.meta.url))],
-    bundle: true,
-    format: "esm",
-    platform: "browser",
-    target: "es2022",
-    write: false,
-    logLevel: "warning",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"', "import.meta.env": '{"BASE_URL":"/"}' },
-  });
-  return out.outputFiles[0]!.text;
-}
+let pages: ChatPages;
 
 beforeAll(async () => {
-  [service, browser, pageCode] = await Promise.all([startTestService(), launchBrowser(), bundlePage()]);
+  pages = await ChatPages.start();
 }, 120_000);
 
 afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await service?.close();
+  await pages?.close();
 });
 
-/** A new person with a page of their own showing the selected conversation. */
-async function person(handle: string, viewport = wide): Promise<{ page: Page; id: string }> {
-  const context = await browser.newContext({ viewport });
-  contexts.push(context);
-  const page = await context.newPage();
-  const url = `${service.url}/__e2e_chat`;
-  await page.route(url, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=\"en\"><title>Chat</title><body></body></html>" }));
-  await page.goto(url);
-  await page.addScriptTag({ type: "module", content: pageCode });
-  await page.waitForFunction(() => globalThis.chat !== undefined);
-  const id = await page.evaluate((h) => chat!.signUp(h), handle);
-  return { page, id };
-}
-
-interface ChatPage {
-  signUp(handle: string): Promise<string>;
-  state: {
-    block(user: bigint): Promise<void>;
-    loadOlder(channel: bigint): Promise<number>;
-    refreshServers(): Promise<void>;
-    selectChannel(channel: bigint): Promise<void>;
-    createChannel(name: string, flags: Record<string, boolean>): Promise<void>;
-    selectedChannelId: bigint | null;
-    app: { sendChannel(channel: bigint, text: string): Promise<unknown> };
-    server: { channels: { id: bigint; name: string }[] } | null;
-  };
-  newSpace(name: string): Promise<string>;
-  join(code: string): Promise<void>;
-  channelId(): string;
-  send(text: string): Promise<void>;
-  envelope(fields: Record<string, unknown>): string;
-  keyOf(body: string): string | null;
-  loadedCount(): number;
-}
-
-declare global {
-  // The harness page's driver.
-  var chat: ChatPage | undefined;
-}
+const person = (handle: string) => pages.person(handle);
 
 /** The message row that shows `text`. */
 const row = (page: Page, text: string) => page.getByRole("article").filter({ hasText: text });
@@ -96,7 +34,7 @@ function inView(page: Page, text: string): Promise<boolean> {
   }, text);
 }
 
-async function sendEnvelope(page: Page, fields: Record<string, unknown>): Promise<void> {
+async function sendEnvelope(page: Page, fields: Record<string, string>): Promise<void> {
   await page.evaluate((f) => chat!.send(chat!.envelope(f)), fields);
 }
 
@@ -118,6 +56,13 @@ describe("the conversation view", () => {
     await row(bob.page, "hello from ann").hover();
     await bob.page.getByRole("button", { name: "React 👍" }).click();
     await ann.page.getByRole("button", { name: "👍 1" }).waitFor();
+
+    // Rows are kept while the conversation changes elsewhere, so what a reader opened in one (a
+    // revealed spoiler) stays open.
+    await ann.page.evaluate(() => Object.assign(document.querySelector('[data-key="hello"]')!, { keptMark: true }));
+    await sendEnvelope(bob.page, { t: "m", k: "other", b: "something else" });
+    await row(ann.page, "something else").waitFor();
+    expect(await ann.page.evaluate(() => (document.querySelector('[data-key="hello"]') as { keptMark?: boolean } | null)?.keptMark)).toBe(true);
 
     // Edit.
     await sendEnvelope(ann.page, { t: "e", to: "hello", b: "hello, edited" });

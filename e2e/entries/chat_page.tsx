@@ -4,7 +4,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { AppState } from "../../src/app_state";
-import { CoreLib, OmbrixApp } from "../../src/bridge";
+import { CoreLib, OmbrixApp, UiMessage } from "../../src/bridge";
 import { type Json, writeJson } from "../../src/lib/lossless_json";
 import { resolveNode } from "../../src/shell/connect";
 import { Settings } from "../../src/shell/settings";
@@ -71,15 +71,29 @@ const chat = {
   envelope(fields: Record<string, Json>): string {
     return "\u0001tnv" + writeJson(new Map(Object.entries(fields)));
   },
-  keyOf(body: string): string | null {
-    const ch = state!.selectedChannelId!;
+  /** Fills a channel's loaded history with `count` messages of this user, as a device copy would. */
+  fill(channel: string, count: number): void {
+    const ch = BigInt(channel);
+    const start = Date.now() - count * 60_000;
+    const list = Array.from(
+      { length: count },
+      (_, i) => new UiMessage({ id: BigInt(i + 1), channel: ch, author: state!.myId, body: `cached ${i + 1}`, atMs: BigInt(start + i * 60_000) }),
+    );
+    state!.history.set(ch, list);
+  },
+  /** A message that arrives in a loaded channel, as an event adds it. */
+  arrive(channel: string, body: string): void {
+    const ch = BigInt(channel);
     const list = state!.history.get(ch) ?? [];
-    for (const m of list) if (m.body?.includes(`"b":"${body}"`) || m.body === body) return m.body?.match(/"k":"([^"]+)"/)?.[1] ?? `#${m.id}`;
-    return null;
+    const id = (list[list.length - 1]?.id ?? 0n) + 1n;
+    state!.history.set(ch, [...list, new UiMessage({ id, channel: ch, author: state!.myId, body, atMs: BigInt(Date.now()) })]);
+    state!.notifyListeners();
   },
   loadedCount(): number {
     return state!.history.get(state!.selectedChannelId!)?.length ?? 0;
   },
 };
 
-(globalThis as { chat?: typeof chat }).chat = chat;
+export type ChatDriver = typeof chat;
+
+(globalThis as { chat?: ChatDriver }).chat = chat;
