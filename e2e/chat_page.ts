@@ -14,9 +14,9 @@ declare global {
 }
 
 // The app's modules read the bundler's settings, which Vite fills in for the app itself.
-async function bundlePage(): Promise<string> {
+async function bundlePage(entry: string): Promise<string> {
   const out = await build({
-    entryPoints: [fileURLToPath(new URL("./entries/chat_page.tsx", import.meta.url))],
+    entryPoints: [fileURLToPath(new URL(`./entries/${entry}`, import.meta.url))],
     bundle: true,
     format: "esm",
     platform: "browser",
@@ -38,8 +38,9 @@ export class ChatPages {
     private readonly code: string,
   ) {}
 
-  static async start(): Promise<ChatPages> {
-    const [service, browser, code] = await Promise.all([startTestService(), launchBrowser(), bundlePage()]);
+  /** `entry`: a page module in `entries/` that sets up the chat driver, and maybe more. */
+  static async start(entry = "chat_page.tsx"): Promise<ChatPages> {
+    const [service, browser, code] = await Promise.all([startTestService(), launchBrowser(), bundlePage(entry)]);
     return new ChatPages(service, browser, code);
   }
 

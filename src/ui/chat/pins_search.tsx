@@ -7,7 +7,6 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
-import Divider from "@mui/material/Divider";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -17,7 +16,7 @@ import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
-import { Fragment, type ReactNode, memo, useEffect, useState } from "react";
+import { type ReactNode, memo, useEffect, useState } from "react";
 import type { AppState } from "../../app_state";
 import { type Item, textMessage } from "../../content";
 import { TN, cssColour } from "../../theme/theme";
@@ -107,12 +106,9 @@ function PinsBody({ state, channel, dm, close }: { state: AppState; channel: big
           </Centre>
         )}
         {load.phase === "done" && load.value.length > 0 && (
-          <List dense aria-label={pinsSearchTexts.pinsTitle}>
-            {load.value.map((item, i) => (
-              <Fragment key={item.key}>
-                {i > 0 && <Divider component="li" />}
-                <_ResultTile state={state} item={item} server={server} place={null} onTap={null} />
-              </Fragment>
+          <List dense aria-label={pinsSearchTexts.pinsTitle} sx={dividedRows}>
+            {load.value.map((item) => (
+              <_ResultTile key={item.key} state={state} item={item} server={server} place={null} onTap={null} />
             ))}
           </List>
         )}
@@ -123,6 +119,9 @@ function PinsBody({ state, channel, dm, close }: { state: AppState; channel: big
     </>
   );
 }
+
+/** Thin rules between rows; drawn by the rows' borders, so the list holds list items only. */
+const dividedRows = { "& > li + li": { borderTop: 1, borderColor: "divider" } } as const;
 
 function Centre({ children }: { children: ReactNode }) {
   return <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", textAlign: "center", px: 3, py: 4 }}>{children}</Box>;
@@ -164,7 +163,7 @@ export function _ResultTile({ state, item, server, place, onTap }: ResultTilePro
               <UserName state={state} userId={item.sender} server={server} style={{ fontWeight: 700 }} />
             </Box>
             {label !== "" && (
-              <Box component="span" sx={{ color: cssColour(TN.faint), fontSize: 12, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+              <Box component="span" sx={{ color: cssColour(TN.muted), fontSize: 12, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
                 {label}
               </Box>
             )}
@@ -191,9 +190,11 @@ export function _ResultTile({ state, item, server, place, onTap }: ResultTilePro
   );
   if (onTap) {
     return (
-      <ListItemButton dense alignItems="flex-start" onClick={onTap}>
-        {content}
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton dense alignItems="flex-start" onClick={onTap}>
+          {content}
+        </ListItemButton>
+      </ListItem>
     );
   }
   return (
@@ -264,13 +265,15 @@ function ForwardPicker({ state, close }: { state: AppState; close: Close<Picked>
   const toaster = useToaster();
   const [text, setText] = useState("");
   const shown = destinations(state).filter((d) => destinationMatches(state, d, text));
-  const faint = cssColour(TN.faint);
+  // The palette's faint colour is too pale for text on a dialog; the muted one reads.
+  const faint = cssColour(TN.muted);
   return (
     <>
       <Box sx={{ px: 3, pb: 1 }}>
         <TextField
           autoFocus
           fullWidth
+          hiddenLabel
           size="small"
           placeholder={pinsSearchTexts.searchChats}
           value={text}
@@ -290,26 +293,28 @@ function ForwardPicker({ state, close }: { state: AppState; close: Close<Picked>
       <DialogContent dividers sx={{ p: 0, minHeight: 200 }}>
         <List dense aria-label={pinsSearchTexts.forwardTitle}>
           {shown.map((d) => (
-            <ListItemButton key={destinationKey(d)} onClick={() => close({ destination: d, toaster })}>
-              <ListItemAvatar sx={{ minWidth: 48 }}>
+            <ListItem key={destinationKey(d)} disablePadding>
+              <ListItemButton onClick={() => close({ destination: d, toaster })}>
+                <ListItemAvatar sx={{ minWidth: 48 }}>
+                  {d.dm !== null ? (
+                    <UserAvatar state={state} userId={d.dm} size={36} showStatus ringColor={TN.raised} />
+                  ) : (
+                    <Box aria-hidden sx={{ width: 36, height: 36, display: "flex", alignItems: "center", justifyContent: "center", color: cssColour(TN.muted) }}>
+                      <Tag />
+                    </Box>
+                  )}
+                </ListItemAvatar>
                 {d.dm !== null ? (
-                  <UserAvatar state={state} userId={d.dm} size={36} showStatus ringColor={TN.raised} />
+                  <ListItemText disableTypography primary={<UserName state={state} userId={d.dm} />} />
                 ) : (
-                  <Box aria-hidden sx={{ width: 36, height: 36, display: "flex", alignItems: "center", justifyContent: "center", color: cssColour(TN.muted) }}>
-                    <Tag />
-                  </Box>
+                  <ListItemText
+                    primary={`#${d.channel!.name}`}
+                    secondary={d.server!.name}
+                    slotProps={{ secondary: { sx: { color: faint } } }}
+                  />
                 )}
-              </ListItemAvatar>
-              {d.dm !== null ? (
-                <ListItemText disableTypography primary={<UserName state={state} userId={d.dm} />} />
-              ) : (
-                <ListItemText
-                  primary={`#${d.channel!.name}`}
-                  secondary={d.server!.name}
-                  slotProps={{ secondary: { sx: { color: faint } } }}
-                />
-              )}
-            </ListItemButton>
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </DialogContent>
@@ -359,6 +364,7 @@ export function _SearchDialog({ state, channel, dm, close }: SearchDialogProps) 
         <TextField
           autoFocus
           fullWidth
+          hiddenLabel
           size="small"
           placeholder={pinsSearchTexts.wordsToFind}
           value={query}
@@ -390,7 +396,7 @@ export function _SearchDialog({ state, channel, dm, close }: SearchDialogProps) 
             <ToggleButton value="all">{pinsSearchTexts.everywhere}</ToggleButton>
           </ToggleButtonGroup>
         )}
-        <Box sx={{ color: cssColour(TN.faint), fontSize: 12 }}>{pinsSearchTexts.savedOnDevice}</Box>
+        <Box sx={{ color: cssColour(TN.muted), fontSize: 12 }}>{pinsSearchTexts.savedOnDevice}</Box>
       </Box>
       <DialogContent dividers sx={{ p: 0, minHeight: 240 }}>
         <SearchResults state={state} text={searched} channel={channel} dm={dm} here={here} close={close} />
@@ -440,20 +446,18 @@ const SearchResults = memo(function SearchResults({ state, text, channel, dm, he
     );
   }
   return (
-    <List dense aria-label={pinsSearchTexts.results}>
-      {hits.map((hit, i) => {
+    <List dense aria-label={pinsSearchTexts.results} sx={dividedRows}>
+      {hits.map((hit) => {
         const space = hit.destination.server;
         return (
-          <Fragment key={`${hit.place}:${hit.destination.channel?.id ?? hit.destination.dm}:${hit.item.key}`}>
-            {i > 0 && <Divider component="li" />}
-            <_ResultTile
-              state={state}
-              item={hit.item}
-              server={space?.id ?? null}
-              place={space === null ? dmPlace : `${hit.place} · ${space.name}`}
-              onTap={() => close(hit)}
-            />
-          </Fragment>
+          <_ResultTile
+            key={`${hit.destination.channel?.id ?? hit.destination.dm}:${hit.item.key}`}
+            state={state}
+            item={hit.item}
+            server={space?.id ?? null}
+            place={space === null ? dmPlace : `${hit.place} · ${space.name}`}
+            onTap={() => close(hit)}
+          />
         );
       })}
     </List>

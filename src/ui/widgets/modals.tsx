@@ -70,12 +70,25 @@ function open<T>(kind: Entry["kind"], render: (close: Close<T>) => ReactNode, op
       open: true,
       inHistory: false,
     };
-    if (typeof history !== "undefined") {
-      history.pushState({ ...(history.state as object | null), tnModal: entry.id }, "");
-      entry.inHistory = true;
-    }
+    if (typeof history !== "undefined") pushEntry(entry);
     changed([...entries, entry]);
   });
+}
+
+/**
+ * Modals opened while a Back step of ours is still on its way (one opened as another closes). A
+ * push made before that step lands would be the entry the step takes away, and the next closing
+ * Back would leave the page; they push once it has landed.
+ */
+let waitingPushes: Entry[] = [];
+
+function pushEntry(entry: Entry): void {
+  if (ownBacks > 0) {
+    waitingPushes.push(entry);
+    return;
+  }
+  history.pushState({ ...(history.state as object | null), tnModal: entry.id }, "");
+  entry.inHistory = true;
 }
 
 function close(entry: Entry, value: unknown): void {
@@ -99,6 +112,11 @@ function removeClosed(entry: Entry): void {
 function onPopState(): void {
   if (ownBacks > 0) {
     ownBacks -= 1;
+    if (ownBacks === 0) {
+      const waiting = waitingPushes;
+      waitingPushes = [];
+      for (const e of waiting) if (e.open) pushEntry(e);
+    }
     return;
   }
   const top = [...entries].reverse().find((e) => e.open);
