@@ -387,6 +387,7 @@ export function _SearchDialog({ state, channel, dm, close }: SearchDialogProps) 
             size="small"
             color="primary"
             aria-label={pinsSearchTexts.scope}
+            sx={{ "& .MuiToggleButton-root": { textTransform: "none" } }}
             value={here ? "here" : "all"}
             onChange={(_e, v: string | null) => {
               if (v !== null) setHere(v === "here");
