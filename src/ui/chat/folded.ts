@@ -101,29 +101,19 @@ function entryOf(state: AppState, where: ConversationRef): Entry {
 
 /**
  * A channel as this device holds it: its loaded messages, or, for a channel not loaded this
- * session, the core's stored copy. The stored copy comes back as a new list on each read, so it
- * counts as the same revision while its messages are the same.
+ * session, the core's stored copy. That copy is read once: it changes only as messages are loaded
+ * or arrive, and both give the channel its loaded list, which is read from then on.
  */
 export function foldedChannelOrStored(state: AppState, channel: bigint): FoldedConversation {
   if (state.history.has(channel)) return foldedConversation(state, { channel, dm: null });
   const cache = cacheOf(state);
   const key = `s${channel}`;
   const old = cache.get(key);
+  if (old) return old.folded;
   const list = state.app.cachedMessages(channel);
-  if (old && sameMessages(old.source as readonly UiMessage[], list)) return old.folded;
   const entry: Entry = { source: list, folded: foldRaws(channelRaws(list)), effects: null };
   cache.set(key, entry);
   return entry.folded;
-}
-
-function sameMessages(a: readonly UiMessage[], b: readonly UiMessage[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i]!;
-    const y = b[i]!;
-    if (x.id !== y.id || x.author !== y.author || x.atMs !== y.atMs || x.body !== y.body) return false;
-  }
-  return true;
 }
 
 /** Folds raw messages and indexes the result. */

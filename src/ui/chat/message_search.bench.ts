@@ -3,6 +3,8 @@
 // once the conversations are folded: the folds are reused, only the newest 200 hits are kept.
 import { bench, describe } from "vitest";
 import { UiDm, UiDmThread, UiMessage } from "../../bridge";
+import { CoreReader, CoreWriter } from "../../bridge/codec";
+import { list as listOf, readValue, writeValue } from "../../bridge/wire";
 import { channel, makeState, server } from "../../app_state/fake_app";
 import { Attachment, reaction, textMessage } from "../../content";
 import { _search } from "./message_search";
@@ -52,5 +54,27 @@ describe("an Everywhere search per keystroke, 50 × 1,000 channel and 50 × 500 
   });
   bench("an attachment's name", () => {
     _search(state, "quarterly", everywhere);
+  });
+});
+
+// In the app the store's synchronous reads cross the binding: the core writes each list and the
+// app reads it back. A keystroke reads only the short list of direct conversations; the whole store
+// is read once, by the first search after opening.
+const dmLists = [...dms.values()];
+const storedLists = channels.filter((_, c) => c % 2 === 1).map((ch) => app.cached.get(ch.id)!);
+
+function acrossTheBinding(type: Parameters<typeof writeValue>[1], value: unknown): void {
+  const w = new CoreWriter();
+  writeValue(w, type, value);
+  readValue(new CoreReader(w.written), type);
+}
+
+describe("the store's reads crossing the binding", () => {
+  bench("a keystroke: the list of 50 direct conversations", () => {
+    acrossTheBinding(listOf(UiDmThread), app.threads);
+  });
+  bench("the first search: 50 direct conversations of 500 and 25 stored channels of 1,000", () => {
+    for (const l of dmLists) acrossTheBinding(listOf(UiDm), l);
+    for (const l of storedLists) acrossTheBinding(listOf(UiMessage), l);
   });
 });

@@ -82,7 +82,7 @@ describe("_search", () => {
   });
 
   it("folds nothing again between keystrokes while the conversations stay as they were", () => {
-    const { state, app, setDms } = searchStore();
+    const { state, app, setDms, dmHistory } = searchStore();
     state.history.set(5n, [msg(1n, 5n, 2n, "alpha beta")]);
     app.cached.set(7n, [msg(2n, 7n, 3n, "alpha gamma")]);
     setDms(2n, [dm(true, "alpha delta", t0)]);
@@ -91,10 +91,15 @@ describe("_search", () => {
     expect(_search(state, "alpha g", everywhere)).toHaveLength(1);
     expect(_search(state, "alpha de", everywhere)).toHaveLength(1);
     expect(foldsRun()).toBe(folds);
-    // A new message in the stored copy is seen on the next keystroke.
-    app.cached.set(7n, [...app.cached.get(7n)!, msg(3n, 7n, 2n, "alpha gamma again")]);
+    // The store was read once: the stored-only channel and the direct conversation.
+    expect([app.cachedMessages.mock.calls.length, dmHistory.mock.calls.length]).toEqual([1, 1]);
+    // What arrives is seen on the next keystroke: a channel message gives the channel its loaded
+    // list, a direct message is the conversation's newest.
+    state.history.set(7n, [...app.cached.get(7n)!, msg(3n, 7n, 2n, "alpha gamma again")]);
+    setDms(2n, [dm(true, "alpha delta", t0), dm(false, "alpha delta too", t0 + 1)]);
     expect(_search(state, "gamma", everywhere)).toHaveLength(2);
-    expect(foldsRun()).toBe(folds + 1);
+    expect(_search(state, "delta", everywhere)).toHaveLength(2);
+    expect(foldsRun()).toBe(folds + 2);
   });
 });
 

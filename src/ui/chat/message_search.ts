@@ -2,7 +2,7 @@
 // conversation is read through its shared fold, so a search on each keystroke folds only what
 // changed since the last one, and only the newest hits are kept as it goes.
 import type { AppState } from "../../app_state";
-import type { UiChannel, UiServer } from "../../bridge";
+import type { UiChannel, UiDmThread, UiServer } from "../../bridge";
 import type { Item } from "../../content";
 import { type FoldedConversation, foldedChannelOrStored, foldedConversation } from "./folded";
 
@@ -82,13 +82,34 @@ function channelSource(state: AppState, server: UiServer, channel: UiChannel): S
   return { folded: () => foldedChannelOrStored(state, channel.id), place: `#${channel.name}`, destination: { dm: null, server, channel } };
 }
 
-function dmSource(state: AppState, peer: bigint): Source {
-  return { folded: () => foldedConversation(state, { channel: null, dm: peer }), place: dmPlace, destination: { dm: peer, server: null, channel: null } };
+function dmSource(state: AppState, peer: bigint, thread: UiDmThread | undefined): Source {
+  return { folded: () => foldedDm(state, peer, thread), place: dmPlace, destination: { dm: peer, server: null, channel: null } };
+}
+
+interface DmFold {
+  readonly last: string;
+  readonly folded: FoldedConversation;
+}
+
+const dmFolds = new WeakMap<AppState, Map<bigint, DmFold>>();
+
+// Reading a whole direct conversation out of the core costs far more than searching it, so a
+// conversation whose newest message (from the core's short list of conversations) is the one seen
+// last time is not read again. Every change to one, edits and deletions included, appends to it.
+function foldedDm(state: AppState, peer: bigint, thread: UiDmThread | undefined): FoldedConversation {
+  let folds = dmFolds.get(state);
+  if (!folds) dmFolds.set(state, (folds = new Map()));
+  const last = thread === undefined ? "" : `${thread.lastAtMs}:${thread.lastText}`;
+  const old = folds.get(peer);
+  if (old && old.last === last) return old.folded;
+  const folded = foldedConversation(state, { channel: null, dm: peer });
+  folds.set(peer, { last, folded });
+  return folded;
 }
 
 // "This chat" is the conversation the search was opened on, whichever space is selected now.
 function sourcesOf(state: AppState, scope: SearchScope): Source[] {
-  if (scope.here && scope.dm !== null) return [dmSource(state, scope.dm)];
+  if (scope.here && scope.dm !== null) return [dmSource(state, scope.dm, state.app.dmThreads().find((t) => t.peer === scope.dm))];
   if (scope.here && scope.channel !== null) {
     for (const server of state.servers) {
       const channel = server.channels.find((c) => c.id === scope.channel);
@@ -100,7 +121,7 @@ function sourcesOf(state: AppState, scope: SearchScope): Source[] {
   for (const server of state.servers) {
     for (const channel of server.channels) if (channel.kind === "text") sources.push(channelSource(state, server, channel));
   }
-  for (const t of state.app.dmThreads()) sources.push(dmSource(state, t.peer));
+  for (const t of state.app.dmThreads()) sources.push(dmSource(state, t.peer, t));
   return sources;
 }
 

@@ -1,5 +1,6 @@
 // A small device store for the search, forwarding and pins tests: two spaces, a stored-only
 // channel and direct conversations, with the selection on the first space.
+import { vi } from "vitest";
 import { UiDm, UiDmThread, UiMessage } from "../../bridge";
 import { channel, divider, makeState, server } from "../../app_state/fake_app";
 
@@ -27,10 +28,11 @@ export function searchStore() {
   state.history.set(5n, []);
   state.history.set(6n, []);
   const dms = new Map<bigint, UiDm[]>();
-  Object.assign(app, { dmHistory: (peer: bigint) => [...(dms.get(peer) ?? [])] });
+  const dmHistory = vi.fn((peer: bigint) => [...(dms.get(peer) ?? [])]);
+  Object.assign(app, { dmHistory });
   const setDms = (peer: bigint, list: UiDm[]) => {
     dms.set(peer, list);
     app.threads = [...dms.entries()].map(([p, l]) => new UiDmThread({ peer: p, lastText: l.at(-1)?.text ?? "", lastAtMs: l.at(-1)?.atMs ?? 0n }));
   };
-  return { ...made, home, far, setDms };
+  return { ...made, home, far, setDms, dmHistory };
 }
