@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Attachment, pollMessage, textMessage } from "../../content";
 import { foldsRun } from "./folded";
-import { _search, destinations, searchCap } from "./message_search";
+import { _search, destinations, searchCap, searchWarmUp } from "./message_search";
 import { channelMessage as msg, dm, searchStore, t0 } from "./search_fixture";
 
 const everywhere = { channel: null, dm: null, here: false };
@@ -100,6 +100,21 @@ describe("_search", () => {
     expect(_search(state, "gamma", everywhere)).toHaveLength(2);
     expect(_search(state, "delta", everywhere)).toHaveLength(2);
     expect(foldsRun()).toBe(folds + 2);
+  });
+});
+
+describe("searchWarmUp", () => {
+  it("reads and folds one conversation per step, so the first search after it folds nothing", () => {
+    const { state, app, setDms } = searchStore();
+    state.history.set(5n, [msg(1n, 5n, 2n, "alpha")]);
+    app.cached.set(7n, [msg(2n, 7n, 3n, "alpha")]);
+    setDms(2n, [dm(true, "alpha", t0)]);
+    const steps = searchWarmUp(state, everywhere);
+    expect(steps).toHaveLength(4);
+    for (const step of steps) step();
+    const folds = foldsRun();
+    expect(_search(state, "alpha", everywhere)).toHaveLength(3);
+    expect(foldsRun()).toBe(folds);
   });
 });
 

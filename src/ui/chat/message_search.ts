@@ -125,6 +125,16 @@ function sourcesOf(state: AppState, scope: SearchScope): Source[] {
   return sources;
 }
 
+/**
+ * The reading and folding a search of this scope needs, one conversation per step, so an opened
+ * search can do it in slices before the first word is typed.
+ */
+export function searchWarmUp(state: AppState, scope: SearchScope): (() => void)[] {
+  return sourcesOf(state, scope).map((source) => () => {
+    for (const item of source.folded().items) haystackOf(item);
+  });
+}
+
 /** The newest `searchCap` top-level items that hold every word, newest first. */
 export function _search(state: AppState, text: string, scope: SearchScope): _Hit[] {
   const words = searchWords(text);

@@ -23,7 +23,7 @@ import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
 import { type Close, type Toaster, UserAvatar, UserName, friendlyError, showDialog, showSheet, timeLabel, toast, useToaster } from "../widgets";
 import { channelRaws, foldRaws, foldedConversation } from "./folded";
-import { type Destination, type _Hit, _search, destinations, dmPlace } from "./message_search";
+import { type Destination, type _Hit, _search, destinations, dmPlace, searchWarmUp } from "./message_search";
 
 export { type Destination, type _Hit, _search, destinations, searchCap } from "./message_search";
 
@@ -358,6 +358,7 @@ export function _SearchDialog({ state, channel, dm, close }: SearchDialogProps) 
   const [query, setQuery] = useState("");
   const [here, setHere] = useState(given);
   const searched = useDebounced(query, searchDebounceMs);
+  useWarmUp(state, channel, dm, here);
   return (
     <>
       <Box sx={{ px: 3, pb: 1, display: "flex", flexDirection: "column", gap: 1 }}>
@@ -407,6 +408,25 @@ export function _SearchDialog({ state, channel, dm, close }: SearchDialogProps) 
       </DialogActions>
     </>
   );
+}
+
+/** Longest slice of warming up between two chances for the page to draw and take input. */
+const warmSliceMs = 8;
+
+// The first search would otherwise read and fold every conversation in scope at once.
+function useWarmUp(state: AppState, channel: bigint | null, dm: bigint | null, here: boolean): void {
+  useEffect(() => {
+    const steps = searchWarmUp(state, { channel, dm, here });
+    let next = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slice = () => {
+      const until = performance.now() + warmSliceMs;
+      while (next < steps.length && performance.now() < until) steps[next++]!();
+      if (next < steps.length) timer = setTimeout(slice, 0);
+    };
+    timer = setTimeout(slice, 0);
+    return () => clearTimeout(timer);
+  }, [state, channel, dm, here]);
 }
 
 /** The value, once it has stayed the same for `ms`; an emptied value at once. */
