@@ -1,5 +1,6 @@
 // The pinned messages of a conversation, forwarding one message to another conversation, and the
 // search of the messages saved on this device. All three read the conversations' shared folds.
+import PushPin from "@mui/icons-material/PushPin";
 import Search from "@mui/icons-material/Search";
 import Tag from "@mui/icons-material/Tag";
 import Box from "@mui/material/Box";
@@ -66,7 +67,10 @@ export async function _pinnedItems(state: AppState, channel: bigint | null, dm: 
 
 /** The pinned messages of a channel (a channel id) or of a direct conversation (a peer id). */
 export async function showPins(state: AppState, channel: bigint | null, dm: bigint | null): Promise<void> {
-  await showSheet<void>((close) => <PinsBody state={state} channel={channel} dm={dm} close={close} />, { title: pinsSearchTexts.pinsTitle });
+  await showSheet<void>((close) => <PinsBody state={state} channel={channel} dm={dm} close={close} />, {
+    title: pinsSearchTexts.pinsTitle,
+    titleIcon: <PushPin aria-hidden fontSize="small" />,
+  });
 }
 
 type Load<T> = { phase: "waiting" } | { phase: "failed"; error: unknown } | { phase: "done"; value: T };

@@ -22,6 +22,8 @@ export type Close<T> = (value?: T) => void;
 export interface ModalOptions {
   /** The heading, also the modal's accessible name. */
   title?: string;
+  /** An icon drawn before the heading. */
+  titleIcon?: ReactNode;
   /** False: an outside tap, Escape and Back leave it open; only its own controls close it. */
   dismissible?: boolean;
   /** Dialog width: the toolkit's breakpoint names. */
@@ -187,7 +189,12 @@ function ModalView({ entry }: { entry: Entry }) {
   const dismiss = () => {
     if (dismissible) close(entry, undefined);
   };
-  const heading = title ? <DialogTitle id={titleId}>{title}</DialogTitle> : null;
+  const heading = title ? (
+    <DialogTitle id={titleId} sx={entry.options.titleIcon ? { display: "flex", alignItems: "center", gap: 1 } : undefined}>
+      {entry.options.titleIcon}
+      {title}
+    </DialogTitle>
+  ) : null;
   const labelled = title ? { "aria-labelledby": titleId } : {};
   if (entry.kind === "sheet" && !wide) {
     return (
