@@ -104,15 +104,16 @@ describe("loading a channel's history", () => {
 });
 
 describe("paging back", () => {
-  it("fetches the page before the oldest loaded message", async () => {
+  it("fetches the page before the oldest loaded message and answers its length", async () => {
     const t = makeState();
     t.app.serverMessages.set(5n, range(1, 120));
     await t.state.loadHistory(5n);
     expect(ids(t.state.history.get(5n))).toEqual(range(71, 120).map((m) => Number(m.id)));
-    await t.state.loadOlder(5n);
+    expect(await t.state.loadOlder(5n)).toBe(50);
     expect(t.app.history).toHaveBeenLastCalledWith(5n, 71n);
-    await t.state.loadOlder(5n);
+    expect(await t.state.loadOlder(5n)).toBe(20);
     expect(ids(t.state.history.get(5n))).toEqual(range(1, 120).map((m) => Number(m.id)));
+    expect(await t.state.loadOlder(5n)).toBe(0);
   });
 
   it("fills the gap between an old device copy and the newest page before going further back", async () => {

@@ -87,14 +87,15 @@ export const conversationMethods = {
 
   /**
    * Fetches the page before the newest run without gaps, so a gap between an old device copy and
-   * the newest page is filled before older messages come; failures reach the caller.
+   * the newest page is filled before older messages come; failures reach the caller. Answers the
+   * page's length: a page shorter than `historyPageSize` reached the channel's first message.
    */
-  async loadOlder(channel: bigint): Promise<void> {
+  async loadOlder(channel: bigint): Promise<number> {
     const list = this.history.get(channel);
-    if (!list || list.length === 0) return;
+    if (!list || list.length === 0) return 0;
     const before = this.historyRunStart.get(channel) ?? list[0]!.id;
     const page = await this.app.history(channel, before);
-    if (this.disposed) return;
+    if (this.disposed) return page.length;
     const current = this.history.get(channel) ?? [];
     const known = new Set(current.map((m) => m.id));
     const added = page.filter((m) => !known.has(m.id));
@@ -107,6 +108,7 @@ export const conversationMethods = {
     }
     if (added.length > 0) this.history.set(channel, [...current, ...added].sort(byId));
     this.notifyListeners();
+    return page.length;
   },
 
   /** Counts the direct messages that arrived since the last sync; never fails. */

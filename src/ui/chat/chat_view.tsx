@@ -1,18 +1,564 @@
-// Placeholder until its own work lands: the conversation view of a channel or a direct conversation.
+// The pane in which a conversation is read and written: a channel, a direct conversation or a
+// thread under one message of either. Its rows come from the conversation's fold, shared per
+// revision; only the rows on screen are drawn.
+import Campaign from "@mui/icons-material/Campaign";
+import ContentCopy from "@mui/icons-material/ContentCopy";
+import DeleteOutline from "@mui/icons-material/DeleteOutlined";
+import EditOutlined from "@mui/icons-material/EditOutlined";
+import ForumOutlined from "@mui/icons-material/ForumOutlined";
+import Lock from "@mui/icons-material/Lock";
+import AddReactionOutlined from "@mui/icons-material/AddReactionOutlined";
+import PushPin from "@mui/icons-material/PushPin";
+import PushPinOutlined from "@mui/icons-material/PushPinOutlined";
+import Reply from "@mui/icons-material/Reply";
+import Shortcut from "@mui/icons-material/Shortcut";
+import Tag from "@mui/icons-material/Tag";
+import TimerOff from "@mui/icons-material/TimerOff";
 import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
+import { Virtuoso } from "react-virtuoso";
 import type { AppState } from "../../app_state";
+import { type UiChannel, type UiMember, type UiServer, historyPageSize } from "../../bridge";
+import { type Item, type RsvpStatus, gameMove, pinMessage, reaction, rsvpMessage, voteMessage } from "../../content";
+import { TN, cssColour } from "../../theme/theme";
+import { useObservable } from "../use_observable";
+import { type Toaster, UserAvatar, UserName, confirmDialog, dayLabel, showSheet, timeLabel, toast, useMounted, useToaster } from "../widgets";
+import { type Line, type Place, type SheetEntry, _lines, canAct, canDelete, durationLabel, isPinned, sheetEntries, shownItems } from "./chat_rules";
+import { Composer, type ComposerHandle } from "./composer";
+import { conversationEffects, foldedConversation } from "./folded";
+import { ForumView } from "./forum_view";
+import { ItemTile, quickReactions } from "./message_tile";
+import { pickEmoji } from "./emoji_picker";
+import { forwardItem } from "./pins_search";
+import { openThread } from "./thread_view";
+
+export { _lines, durationLabel } from "./chat_rules";
+
+export const chatTexts = {
+  welcome: (name: string) => `Welcome to #${name}!`,
+  channelStart: (name: string) => `This is the start of #${name}. Messages here are end-to-end encrypted.`,
+  dmStart: "This is the start of your direct messages. Only the two of you can read them.",
+  threadCount: (n: number) => `Thread · ${n} ${n === 1 ? "reply" : "replies"}`,
+  threadRootMissing: "This thread's first message isn't loaded.",
+  oneTyping: " is typing…",
+  manyTyping: (n: number) => `${n} people are typing…`,
+  slowMode: (secs: number) => `Slow mode: one message every ${durationLabel(secs)}`,
+  hintThread: "Reply in thread",
+  hintDm: "Message",
+  hintChannel: (name: string) => `Message #${name}`,
+  timedOut: (until: string) => `You're timed out on this server until ${until}. You can still read.`,
+  announcement: (name: string) => `Only some roles post in #${name}. You can still react.`,
+  noPermission: "You don't have permission to send messages here.",
+  deleteTitle: "Delete message?",
+  deleteText: "It disappears for everyone.",
+  deleteConfirm: "Delete",
+  pinned: "Pinned",
+  unpinned: "Unpinned",
+  sheetTitle: "Message actions",
+  addReaction: "Add reaction",
+  messages: "Messages",
+  entries: {
+    react: "",
+    reply: "Reply",
+    openThread: "Open thread",
+    replyInThread: "Reply in thread",
+    edit: "Edit",
+    pin: "Pin",
+    unpin: "Unpin",
+    forward: "Forward",
+    copy: "Copy text",
+    delete: "Delete",
+  } satisfies Record<SheetEntry, string>,
+} as const;
 
 export interface ChatViewProps {
   state: AppState;
-  channel?: bigint | null;
+  /** The channel shown; null in a direct conversation. */
+  channel?: UiChannel | null;
+  /** The peer of a direct conversation; null in a channel. */
   dm?: bigint | null;
+  /** The key of the thread's root item; null for the conversation's main view. */
+  thread?: string | null;
 }
 
-export function ChatView({ channel = null, dm = null }: ChatViewProps) {
+/** The space that holds a channel, found by the channel itself rather than by the selection. */
+function spaceOf(state: AppState, channel: bigint | null): UiServer | null {
+  if (channel === null) return null;
+  return state.servers.find((s) => s.channels.some((c) => c.id === channel)) ?? null;
+}
+
+// Prepended rows take indexes below this, so the rows already shown keep theirs.
+const firstIndexStart = 1_000_000;
+
+const topRow = { key: "t" } as const;
+
+/** Older messages are asked for within this distance of the top. */
+const loadOlderWithinPx = 200;
+
+/** Runs `f` once the list has laid out the latest rows (two frames on); the result cancels it. */
+function afterLayout(f: () => void): () => void {
+  let second = 0;
+  const first = requestAnimationFrame(() => {
+    second = requestAnimationFrame(f);
+  });
+  return () => {
+    cancelAnimationFrame(first);
+    cancelAnimationFrame(second);
+  };
+}
+type ListRow = Line | typeof topRow;
+
+export function ChatView({ state, channel: given = null, dm = null, thread = null }: ChatViewProps) {
+  useObservable(state);
+  const toaster = useToaster();
+  const mounted = useMounted();
+  const composer = useRef<ComposerHandle>(null);
+  const channelId = given?.id ?? null;
+  const space = spaceOf(state, channelId);
+  // The channel's current record: its permissions and name may have changed since the host made us.
+  const channel = space?.channels.find((c) => c.id === channelId) ?? given;
+  const server = space?.id ?? null;
+  const where = useMemo(() => ({ channel: channelId, dm: channelId === null ? dm : null }), [channelId, dm]);
+  const folded = foldedConversation(state, where);
+  const effects = conversationEffects(state, where, {
+    server,
+    channelName: channel?.name ?? "",
+    serverName: space?.name ?? "",
+  });
+  const root = thread === null ? null : (folded.byKey.get(thread) ?? null);
+  const rootIsTop = root !== null && folded.items.includes(root);
+  const blockedKey = [...state.blocked].join(",");
+  const shown = useMemo(() => {
+    const items = thread === null ? folded.items : rootIsTop ? [root!, ...(folded.threads.get(thread) ?? [])] : [];
+    return shownItems(items, state.myId, state.blocked, effects);
+    // The blocked set changes in place; its contents are the dependency.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [folded, effects, thread, rootIsTop, root, blockedKey, state]);
+  const lines = useMemo(() => _lines(shown), [shown]);
+
+  const place: Place = { dm: channelId === null, canManage: channel?.canManage ?? false, me: state.myId };
+  const pinList = channelId === null ? undefined : state.pins.get(channelId);
+  const pinnedIds = useMemo(() => (pinList === undefined ? null : new Set(pinList.map((m) => m.id))), [pinList]);
+  const mentionable = state.mentionable({ dm: channelId === null ? dm : null, server });
+  const membersKey = mentionable.map((m) => `${m.user}:${m.handle}`).join(",");
+  const members = useMemo(
+    () => new Map<string, UiMember>(mentionable.map((m) => [m.handle.toLowerCase(), m])),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [membersKey],
+  );
+
+  useEffect(() => {
+    if (channelId !== null && thread === null && !state.legacyServer) state.loadPins(channelId).catch(() => {});
+  }, [state, channelId, thread]);
+
+  const send = useCallback((raw: string) => state.sendRaw(raw, where), [state, where]);
+  const failed = useCallback(
+    (failure: unknown) => {
+      if (mounted()) toast(toaster, failure);
+    },
+    [mounted, toaster],
+  );
+  const actions = new ChatActions(state, where, place, server, thread, send, failed, toaster, mounted, composer, pinnedIds, channel);
+
+  if (channel?.forum && thread === null) {
+    return <ForumView state={state} channel={channel} server={server} items={shown} onOpenThread={(item) => actions.openThread(item)} onSend={send} />;
+  }
+
+  const top =
+    thread === null ? (
+      <Intro state={state} channel={channel} dm={dm} server={server} />
+    ) : root !== null && rootIsTop ? (
+      <FixedRow text={chatTexts.threadCount(folded.threads.get(thread)?.length ?? 0)} />
+    ) : (
+      <FixedRow text={chatTexts.threadRootMissing} />
+    );
+
+  const renderLine = (line: Line): ReactNode => {
+    if (line.kind === "day") return <DaySeparator time={line.time} />;
+    const item = line.item;
+    const act = canAct(place, item);
+    return (
+      <ItemTile
+        state={state}
+        item={item}
+        server={server}
+        showHeader={line.showHeader}
+        replied={item.replyTo === null ? null : (folded.byKey.get(item.replyTo) ?? null)}
+        effects={effects.get(item.key) ?? null}
+        pinned={isPinned(place, item, pinnedIds)}
+        members={members}
+        canAct={act}
+        canDelete={canDelete(place, item)}
+        onReact={(emoji) => actions.react(item, emoji)}
+        onReply={() => composer.current?.replyTo(item)}
+        onEdit={() => composer.current?.edit(item)}
+        onDelete={() => actions.delete(item)}
+        onMore={() => actions.sheet(item)}
+        onOpenThread={thread === null && act && !item.system ? () => actions.openThread(item) : null}
+        onVote={(options) => actions.sendOrToast(voteMessage(item.key, options))}
+        onRsvp={(answer: RsvpStatus) => actions.sendOrToast(rsvpMessage(item.key, answer))}
+        onGameMove={(cell) => actions.sendOrToast(gameMove(item.key, cell))}
+      />
+    );
+  };
+
   return (
-    <Box data-chat={channel !== null ? `c${channel}` : `d${dm}`} sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <Typography color="text.secondary">Conversation</Typography>
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: cssColour(TN.chat) }}>
+      <MessageList
+        key={thread ?? "main"}
+        state={state}
+        channel={channelId}
+        lines={lines}
+        top={top}
+        renderLine={renderLine}
+      />
+      <TypingLine state={state} typers={state.typingIn(where)} server={server} />
+      <ComposerArea state={state} channel={channel} dm={channelId === null ? dm : null} server={server} space={space} thread={thread} send={send} composer={composer} />
     </Box>
+  );
+}
+
+/** The actions of one build of the view; every one that fails shows a toast while the view is shown. */
+class ChatActions {
+  constructor(
+    readonly state: AppState,
+    readonly where: { channel: bigint | null; dm: bigint | null },
+    readonly place: Place,
+    readonly server: bigint | null,
+    readonly thread: string | null,
+    readonly send: (raw: string) => Promise<void>,
+    readonly failed: (failure: unknown) => void,
+    readonly toaster: Toaster,
+    readonly mounted: () => boolean,
+    readonly composer: { current: ComposerHandle | null },
+    readonly pinnedIds: ReadonlySet<bigint> | null,
+    readonly channel: UiChannel | null,
+  ) {}
+
+  sendOrToast(raw: string): void {
+    this.send(raw).catch(this.failed);
+  }
+
+  react(item: Item, emoji: string): void {
+    const on = !(item.reactions.get(emoji)?.has(this.state.myId) ?? false);
+    this.sendOrToast(reaction(item.key, emoji, on));
+  }
+
+  openThread(item: Item): void {
+    void openThread(this.state, this.channel, this.where.dm, item);
+  }
+
+  async delete(item: Item): Promise<void> {
+    const sure = await confirmDialog({ title: chatTexts.deleteTitle, text: chatTexts.deleteText, confirm: chatTexts.deleteConfirm, destructive: true });
+    if (!sure) return;
+    try {
+      await this.state.deleteItem(this.where, item);
+    } catch (failure) {
+      this.failed(failure);
+    }
+  }
+
+  async togglePin(item: Item): Promise<void> {
+    const on = !isPinned(this.place, item, this.pinnedIds);
+    try {
+      if (this.where.channel === null) await this.send(pinMessage(item.key, on));
+      else await this.state.setPinned(this.where.channel, item.id!, on);
+      if (this.mounted()) toast(this.toaster, on ? chatTexts.pinned : chatTexts.unpinned);
+    } catch (failure) {
+      this.failed(failure);
+    }
+  }
+
+  async sheet(item: Item): Promise<void> {
+    const pinned = isPinned(this.place, item, this.pinnedIds);
+    const entries = sheetEntries(this.place, item, { thread: this.thread !== null, pinned });
+    const picked = await showSheet<string>((close) => <ActionSheet entries={entries} close={close} />, { title: chatTexts.sheetTitle });
+    if (picked === undefined || !this.mounted()) return;
+    if (picked.startsWith("emoji:")) return this.react(item, picked.slice(6));
+    switch (picked as SheetEntry | "addReaction") {
+      case "addReaction": {
+        const emoji = await pickEmoji(this.state, this.server);
+        if (emoji && this.mounted()) this.react(item, emoji);
+        return;
+      }
+      case "reply":
+        return this.composer.current?.replyTo(item);
+      case "openThread":
+      case "replyInThread":
+        return this.openThread(item);
+      case "edit":
+        return this.composer.current?.edit(item);
+      case "pin":
+      case "unpin":
+        return this.togglePin(item);
+      case "forward":
+        return forwardItem(this.state, item, this.server);
+      case "copy":
+        return void navigator.clipboard.writeText(item.body ?? "").catch(() => {});
+      case "delete":
+        return this.delete(item);
+    }
+  }
+}
+
+const entryIcons: Record<Exclude<SheetEntry, "react">, (pinned: boolean) => ReactNode> = {
+  reply: () => <Reply />,
+  openThread: () => <ForumOutlined />,
+  replyInThread: () => <ForumOutlined />,
+  edit: () => <EditOutlined />,
+  pin: () => <PushPinOutlined />,
+  unpin: () => <PushPin />,
+  forward: () => <Shortcut />,
+  copy: () => <ContentCopy />,
+  delete: () => <DeleteOutline />,
+};
+
+function ActionSheet({ entries, close }: { entries: readonly SheetEntry[]; close: (value: string) => void }) {
+  const danger = cssColour(TN.danger);
+  return (
+    <Box sx={{ pb: 1 }}>
+      {entries.includes("react") && (
+        <Box sx={{ display: "flex", justifyContent: "space-around", px: 1, py: 0.5 }}>
+          {quickReactions.map((emoji) => (
+            <IconButton key={emoji} aria-label={`React ${emoji}`} onClick={() => close(`emoji:${emoji}`)} sx={{ fontSize: 24, width: 48, height: 48 }}>
+              {emoji}
+            </IconButton>
+          ))}
+          <IconButton aria-label={chatTexts.addReaction} onClick={() => close("addReaction")} sx={{ width: 48, height: 48 }}>
+            <AddReactionOutlined />
+          </IconButton>
+        </Box>
+      )}
+      <List dense>
+        {entries
+          .filter((e): e is Exclude<SheetEntry, "react"> => e !== "react")
+          .map((e) => (
+            <ListItemButton key={e} onClick={() => close(e)} sx={e === "delete" ? { color: danger } : undefined}>
+              <ListItemIcon sx={e === "delete" ? { color: danger } : undefined}>{entryIcons[e](e === "unpin")}</ListItemIcon>
+              <ListItemText primary={chatTexts.entries[e]} />
+            </ListItemButton>
+          ))}
+      </List>
+    </Box>
+  );
+}
+
+interface MessageListProps {
+  state: AppState;
+  channel: bigint | null;
+  lines: readonly Line[];
+  top: ReactNode;
+  renderLine: (line: Line) => ReactNode;
+}
+
+/**
+ * The rows, newest at the bottom. Prepending older rows keeps the reader's place; new rows are
+ * followed only while the reader is at the bottom. In a channel, reaching the top asks for the page
+ * before, one request at a time, until a short page shows the channel's first message; a first
+ * page that does not fill the view asks for more at once.
+ */
+function MessageList({ state, channel, lines, top, renderLine }: MessageListProps) {
+  // The top row (intro or thread heading) leads the data, so a short conversation sits at the
+  // bottom together with it; rows of older pages go in right after it.
+  const rows = useMemo<ListRow[]>(() => [topRow, ...lines], [lines]);
+  const previous = useRef<{ firstKey: string | null; firstIndex: number }>({ firstKey: null, firstIndex: firstIndexStart });
+  // Worked out during render so the list sees the new first index together with the new rows.
+  let first = previous.current.firstIndex;
+  const firstKey = lines[0]?.key ?? null;
+  if (firstKey !== previous.current.firstKey && previous.current.firstKey !== null) {
+    const at = lines.findIndex((l) => l.key === previous.current.firstKey);
+    if (at > 0) first = previous.current.firstIndex - at;
+  }
+  useEffect(() => {
+    previous.current = { firstKey, firstIndex: first };
+  });
+
+  const loading = useRef(false);
+  const scroller = useRef<HTMLElement | null>(null);
+  /** The history list after which the channel's first message was known to be loaded. */
+  const endedAt = useRef<unknown>(null);
+  // Read from the scroller itself: the list's own at-top flag lags a frame behind new rows.
+  const nearTop = () => scroller.current !== null && scroller.current.scrollTop <= loadOlderWithinPx;
+  const loadOlder = useCallback(() => {
+    if (channel === null || loading.current || !nearTop()) return;
+    const list = state.history.get(channel);
+    if (list === undefined || list.length === 0 || endedAt.current === list) return;
+    loading.current = true;
+    state.loadOlder(channel).then(
+      (n) => {
+        loading.current = false;
+        if (n < historyPageSize) endedAt.current = state.history.get(channel);
+        afterLayout(loadOlder);
+      },
+      () => {
+        loading.current = false;
+      },
+    );
+  }, [state, channel]);
+  // A first page that does not fill the view leaves the reader at the top: ask for more at once.
+  const historyList = channel === null ? undefined : state.history.get(channel);
+  useEffect(() => afterLayout(loadOlder), [historyList, loadOlder]);
+  // A page that lands after the list is gone asks for nothing more.
+  useEffect(
+    () => () => {
+      scroller.current = null;
+    },
+    [],
+  );
+
+  return (
+    <Box role="log" aria-label={chatTexts.messages} sx={{ flex: 1, minHeight: 0 }}>
+      <Virtuoso
+        // The first rows to arrive start a list of their own, which opens at its bottom.
+        key={lines.length === 0 ? "empty" : "rows"}
+        style={{ height: "100%" }}
+        data={rows}
+        firstItemIndex={first}
+        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+        alignToBottom
+        followOutput={(atBottom) => (atBottom ? "auto" : false)}
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+        }}
+        atTopThreshold={loadOlderWithinPx}
+        atTopStateChange={(value) => {
+          if (value) loadOlder();
+        }}
+        computeItemKey={(_, row) => row.key}
+        itemContent={(_, row) => (row === topRow ? top : renderLine(row as Line))}
+        increaseViewportBy={{ top: 400, bottom: 400 }}
+      />
+    </Box>
+  );
+}
+
+function FixedRow({ text }: { text: string }) {
+  return <Box sx={{ px: 2, pt: 3, pb: 1, fontWeight: 600, color: cssColour(TN.muted) }}>{text}</Box>;
+}
+
+function Intro({ state, channel, dm, server }: { state: AppState; channel: UiChannel | null; dm: bigint | null; server: bigint | null }) {
+  const muted = cssColour(TN.muted);
+  if (channel !== null) {
+    return (
+      <Box sx={{ px: 2, pt: 4, pb: 2 }}>
+        <Box sx={{ width: 64, height: 64, borderRadius: "50%", bgcolor: cssColour(TN.raised), display: "flex", alignItems: "center", justifyContent: "center" }}>
+          {channel.everyone ? <Tag fontSize="large" /> : <Lock fontSize="large" />}
+        </Box>
+        <Box component="h2" sx={{ fontSize: 24, fontWeight: 800, my: 1, color: cssColour(TN.text) }}>
+          {chatTexts.welcome(channel.name)}
+        </Box>
+        {channel.topic !== "" && <Box sx={{ color: cssColour(TN.text), mb: 0.5 }}>{channel.topic}</Box>}
+        <Box sx={{ color: muted }}>{chatTexts.channelStart(channel.name)}</Box>
+      </Box>
+    );
+  }
+  if (dm === null) return null;
+  return (
+    <Box sx={{ px: 2, pt: 4, pb: 2 }}>
+      <UserAvatar state={state} userId={dm} server={server} size={72} showStatus />
+      <Box component="h2" sx={{ fontSize: 24, fontWeight: 800, my: 1 }}>
+        <UserName state={state} userId={dm} />
+      </Box>
+      <Box sx={{ color: muted }}>{chatTexts.dmStart}</Box>
+    </Box>
+  );
+}
+
+function DaySeparator({ time }: { time: number }) {
+  const rule = { flex: 1, height: "1px", bgcolor: cssColour(TN.faint), opacity: 0.4 };
+  return (
+    <Box role="separator" aria-label={dayLabel(time)} sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1, color: cssColour(TN.muted), fontSize: 12, fontWeight: 600 }}>
+      <Box sx={rule} />
+      <span>{dayLabel(time)}</span>
+      <Box sx={rule} />
+    </Box>
+  );
+}
+
+function TypingLine({ state, typers, server }: { state: AppState; typers: readonly bigint[]; server: bigint | null }) {
+  return (
+    <Box aria-live="polite" sx={{ height: typers.length === 0 ? 0 : 22, overflow: "hidden", transition: "height 150ms linear", px: 2, fontSize: 13, color: cssColour(TN.muted) }}>
+      {typers.length > 0 && (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
+          <Dots />
+          {typers.length === 1 ? (
+            <>
+              <Box sx={{ maxWidth: "50%" }}>
+                <UserName state={state} userId={typers[0]!} server={server} style={{ fontWeight: 600, fontSize: 13 }} />
+              </Box>
+              <span>{chatTexts.oneTyping}</span>
+            </>
+          ) : (
+            <span>{chatTexts.manyTyping(typers.length)}</span>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** One lit dot runs left to right once every 900 ms. */
+function Dots() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        display: "inline-flex",
+        gap: "3px",
+        "@keyframes tnDot": { "0%, 33.2%": { opacity: 1 }, "33.3%, 100%": { opacity: 0.35 } },
+        "& > span": { width: 5, height: 5, borderRadius: "50%", bgcolor: cssColour(TN.muted), animation: "tnDot 900ms steps(1) infinite" },
+        "& > span:nth-of-type(2)": { animationDelay: "300ms", opacity: 0.35 },
+        "& > span:nth-of-type(3)": { animationDelay: "600ms", opacity: 0.35 },
+      }}
+    >
+      <span />
+      <span />
+      <span />
+    </Box>
+  );
+}
+
+interface ComposerAreaProps {
+  state: AppState;
+  channel: UiChannel | null;
+  dm: bigint | null;
+  server: bigint | null;
+  space: UiServer | null;
+  thread: string | null;
+  send: (raw: string) => Promise<void>;
+  composer: { current: ComposerHandle | null };
+}
+
+function ComposerArea({ state, channel, dm, server, space, thread, send, composer }: ComposerAreaProps) {
+  const canPost = channel === null || channel.canPost;
+  const muted = cssColour(TN.muted);
+  if (!canPost) {
+    const until = space?.timedOutUntil ?? null;
+    const [icon, text] =
+      until !== null
+        ? [<TimerOff key="i" />, chatTexts.timedOut(timeLabel(Number(until)))]
+        : channel!.announcement
+          ? [<Campaign key="i" />, chatTexts.announcement(channel!.name)]
+          : [<Lock key="i" />, chatTexts.noPermission];
+    return (
+      <Box role="note" sx={{ m: 1.5, p: 1.5, borderRadius: 2, bgcolor: cssColour(TN.input), color: muted, display: "flex", alignItems: "center", gap: 1.5 }}>
+        {icon}
+        <span>{text}</span>
+      </Box>
+    );
+  }
+  const hint = thread !== null ? chatTexts.hintThread : channel === null ? chatTexts.hintDm : chatTexts.hintChannel(channel.name);
+  return (
+    <>
+      {channel !== null && channel.slowModeSecs > 0 && !channel.canManage && (
+        <Box sx={{ px: 2, fontSize: 12, color: muted }}>{chatTexts.slowMode(channel.slowModeSecs)}</Box>
+      )}
+      <Composer ref={composer} state={state} channel={channel?.id ?? null} dm={dm} server={server} hint={hint} thread={thread} onSend={send} />
+    </>
   );
 }

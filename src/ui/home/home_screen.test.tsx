@@ -13,6 +13,9 @@ import { sidebarTexts } from "./sidebar";
 import { spaceMenuEntries, spaceMenuTexts } from "./space_menu";
 import { SpaceIcon, movedOrder, spaceTreeTexts } from "./space_tree";
 
+// The conversation itself is tested on its own; here only where the home screen puts it matters.
+vi.mock("../chat/chat_view", () => ({ ChatView: () => <div data-testid="chat-view" /> }));
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();

@@ -33,6 +33,8 @@ export interface ModalOptions {
   title?: string;
   /** The accessible name of a modal without a heading. */
   label?: string;
+  /** An icon drawn before the heading. */
+  titleIcon?: ReactNode;
   /** False: an outside tap, Escape and Back leave it open; only its own controls close it. */
   dismissible?: boolean;
   /** Dialog width: the toolkit's breakpoint names. */
@@ -200,7 +202,12 @@ function ModalView({ entry }: { entry: Entry }) {
   const dismiss = () => {
     if (dismissible) close(entry, undefined);
   };
-  const heading = title ? <DialogTitle id={titleId}>{title}</DialogTitle> : null;
+  const heading = title ? (
+    <DialogTitle id={titleId} sx={entry.options.titleIcon ? { display: "flex", alignItems: "center", gap: 1 } : undefined}>
+      {entry.options.titleIcon}
+      {title}
+    </DialogTitle>
+  ) : null;
   const labelled = title ? { "aria-labelledby": titleId } : {};
   // The dialog's own element takes the name; the toolkit passes only a heading's id down to it.
   const named = title ? labelled : { "aria-label": entry.options.label };

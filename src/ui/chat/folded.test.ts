@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { UiMessage } from "../../bridge";
+import { message, makeState } from "../../app_state/fake_app";
+import { type Json, writeJson } from "../../lib/lossless_json";
+import { ModEngine } from "../../mods/engine";
+import { Mod } from "../../mods/mod";
+import { conversationEffects, foldRaws, foldedConversation, foldsRun } from "./folded";
+
+const env = (o: Record<string, Json>) => "\u0001tnv" + writeJson(new Map(Object.entries(o)));
+const at = (id: bigint, author: bigint, body: string) => new UiMessage({ id, channel: 5n, author, body, atMs: 1_700_000_000_000n + id });
+const general = { channel: 5n, dm: null };
+
+describe("foldedConversation", () => {
+  it("folds once per revision of the channel's messages", () => {
+    const { state } = makeState();
+    state.history.set(5n, [message(1n, 5n, 2n), message(2n, 5n, 3n)]);
+    const first = foldedConversation(state, general);
+    const folds = foldsRun();
+    // A typing sweep, presence, a message in another channel: the channel's list is the same.
+    state.typing.set("c5", new Map([[2n, Date.now() + 5000]]));
+    state.history.set(6n, [message(3n, 6n, 2n)]);
+    state.notifyListeners();
+    expect(foldedConversation(state, general)).toBe(first);
+    expect(foldsRun()).toBe(folds);
+    state.history.set(5n, [...state.history.get(5n)!, message(4n, 5n, 2n)]);
+    const second = foldedConversation(state, general);
+    expect(second).not.toBe(first);
+    expect(second.items.map((i) => i.key)).toEqual(["#1", "#2", "#4"]);
+    expect(foldsRun()).toBe(folds + 1);
+  });
+
+  it("shows replies to thread replies in the thread of their top-level root, and finds them as reply targets", () => {
+    const folded = foldRaws(
+      [
+        at(1n, 1n, env({ t: "m", k: "root", b: "root" })),
+        at(2n, 2n, env({ t: "m", k: "a", b: "a", th: "root" })),
+        at(3n, 3n, env({ t: "m", k: "b", b: "b", th: "a", r: "a" })),
+        at(4n, 3n, env({ t: "m", k: "c", b: "c", th: "root" })),
+        at(5n, 2n, env({ t: "m", k: "d", b: "d", th: "b" })),
+      ].map((m) => ({ id: m.id, sender: m.author, time: Number(m.atMs), text: m.body })),
+    );
+    expect(folded.items.map((i) => i.key)).toEqual(["root"]);
+    expect(folded.threads.get("root")!.map((i) => i.key)).toEqual(["a", "b", "c", "d"]);
+    expect(folded.byKey.get("a")?.body).toBe("a");
+    expect(folded.byKey.get("d")?.body).toBe("d");
+  });
+
+  it("keeps the mod effects while nothing they read changes, and works them out again for new mods", () => {
+    const { state, settings } = makeState();
+    state.history.set(5n, [at(1n, 2n, "buy now"), at(2n, 3n, "hello")]);
+    const place = { server: null, channelName: "general", serverName: "" };
+    expect(conversationEffects(state, general, place).size).toBe(0);
+    settings.modEngine = new ModEngine([Mod.parse(`on message { if text contains "buy" { hide } }`)]);
+    const effects = conversationEffects(state, general, place);
+    expect(effects.get("#1")?.hide).toBe(true);
+    expect(effects.get("#2")?.hide).toBe(false);
+    expect(conversationEffects(state, general, place)).toBe(effects);
+    expect(conversationEffects(state, general, { ...place, channelName: "other" })).not.toBe(effects);
+  });
+});
