@@ -84,7 +84,7 @@ describe("the main road", () => {
 
     await writeFile(page, "prefs.json", JSON.stringify({ setupDone: true }));
     await page.reload();
-    await page.getByText("Home screen").waitFor();
+    await page.getByRole("button", { name: "You" }).waitFor();
     expect(await page.getByRole("button", { name: signInButton }).count()).toBe(0);
     expect(refused).toEqual([]);
     await context.close();

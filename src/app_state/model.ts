@@ -19,6 +19,7 @@ import { ActivityManager } from "./activity";
 import { CallManager } from "../calls/calls";
 import { type UpdateOffer, addressOr } from "../shell/connect";
 import { Observable } from "../lib/observable";
+import { RevisedMap } from "../lib/revised_map";
 import type { SessionStore } from "../shell/session_store";
 import { connectionMethods } from "./connection";
 import { conversationMethods, typingNeverSent } from "./conversations";
@@ -59,7 +60,7 @@ export class AppState extends Observable {
   members = new Map<bigint, readonly UiMember[]>();
   /** Custom emoji and stickers loaded so far, by space. */
   emojis = new Map<bigint, readonly UiEmoji[]>();
-  statuses = new Map<bigint, UiStatus>();
+  statuses = new RevisedMap<bigint, UiStatus>();
   selectedServerId: bigint | null = null;
   homeSelected = false;
   /** A conversation or the friends view is open; a phone shows it full screen. */
@@ -72,9 +73,9 @@ export class AppState extends Observable {
    */
   history = new Map<bigint, readonly UiMessage[]>();
   /** Unread counts by channel; a missing key means 0. */
-  unread = new Map<bigint, number>();
+  unread = new RevisedMap<bigint, number>();
   /** Unread counts by direct-message peer; a missing key means 0. */
-  dmUnread = new Map<bigint, number>();
+  dmUnread = new RevisedMap<bigint, number>();
   me: UiProfile | null = null;
   /** The operator of the whole deployment: the admin console is shown. */
   isAdmin = false;

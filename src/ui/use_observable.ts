@@ -27,6 +27,12 @@ function versionOf(observable: Subscribable): { n: number } {
 
 /** Subscribes the component to the observable and returns it. */
 export function useObservable<T extends Subscribable>(observable: T): T {
+  useNotificationCount(observable);
+  return observable;
+}
+
+/** Subscribes the component and returns how many notifications the observable has made: a memo key. */
+export function useNotificationCount(observable: Subscribable): number {
   const version = versionOf(observable);
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -35,6 +41,5 @@ export function useObservable<T extends Subscribable>(observable: T): T {
     },
     [observable],
   );
-  useSyncExternalStore(subscribe, () => version.n);
-  return observable;
+  return useSyncExternalStore(subscribe, () => version.n);
 }

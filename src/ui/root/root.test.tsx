@@ -15,6 +15,9 @@ import { OmbrixRoot, rootTexts } from "./root";
 import { type RootState, restoreTexts } from "./root_session";
 import { type Shell, ShellProvider } from "./shell";
 
+// The gate is under test here, not the screens it opens.
+vi.mock("../home/home_screen", () => ({ HomeScreen: () => <p>Home screen</p> }));
+
 afterEach(() => {
   cleanup();
   ThemeController.instance.apply(defaultPalette);

@@ -13,10 +13,9 @@ import CssBaseline from "@mui/material/CssBaseline";
 import Stack from "@mui/material/Stack";
 import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { Fragment, type ReactNode, Suspense, lazy, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { TN, cssColour } from "../../theme/theme";
 import { CallOverlay } from "../calls/call_view";
-import { HomeScreen } from "../home/home_screen";
 import { LoginScreen } from "./login";
 import { restoreSession, signOutSession } from "./root_session";
 import { KeysScreen, LockGate } from "../account/security";
@@ -25,6 +24,9 @@ import { type SignedInState, useShell } from "./shell";
 import { scaleText } from "./text_scale";
 import { useObservable } from "../use_observable";
 import { ModalHost, ToastHost, closeAllModals, errorText, toast, useToaster } from "../widgets";
+
+// The signed-in screens load as a chunk of their own, so the sign-in screen's first load stays small.
+const HomeScreen = lazy(() => import("../home/home_screen").then((m) => ({ default: m.HomeScreen })));
 
 export const rootTexts = {
   banned: "Account banned",
@@ -129,7 +131,16 @@ function SignedInGate({ state, onSignOut, onSetupDone }: { state: SignedInState;
   if (state.bannedMessage !== null) return <BannedScreen reason={state.bannedMessage} onSignOut={onSignOut} />;
   if (!state.keysReady) return <KeysScreen state={state} onSignOut={onSignOut} />;
   if (shell.settings.prefs.setupDone !== true) return <SetupFlow state={state} onDone={onSetupDone} />;
-  return <CallOverlay state={state} child={<HomeScreen state={state} />} />;
+  return (
+    <CallOverlay
+      state={state}
+      child={
+        <Suspense fallback={<Spinner />}>
+          <HomeScreen state={state} />
+        </Suspense>
+      }
+    />
+  );
 }
 
 /** Shows the root's one-time notice as a snack bar once the sign-in screen is up. */

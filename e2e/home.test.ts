@@ -1,0 +1,234 @@
+// The home screen in Chromium against a development service: a space made by another account
+// through the core, a member who may manage channels reordering them by drag and by keyboard, a
+// newcomer joining by invite and seeing that order, unread counts that rise and clear in both
+// layouts, Back on a phone, the reconnecting banner, and accessibility at both sizes.
+import type { Browser, Locator, Page } from "playwright-core";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Service } from "../server/service";
+import { newProfile, phone, screenshot, seriousViolations, signUp, wide } from "./app";
+import { launchBrowser, pageWith, startTestService } from "./harness";
+
+let browser: Browser;
+let service: Service;
+
+beforeAll(async () => {
+  service = await startTestService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+declare const core: {
+  start(): Promise<void>;
+  session(name: string, args: unknown[]): Promise<number>;
+  call(session: number, name: string, args: unknown[]): Promise<unknown>;
+};
+
+/** Another account, driven through the core in a page of its own. */
+async function coreUser(handle: string) {
+  const context = await browser.newContext();
+  const page = await pageWith(context, service, "e2e/entries/core_driver.ts");
+  const node = `ws://127.0.0.1:${service.port}/ws`;
+  await page.evaluate(() => core.start());
+  const session = await page.evaluate(([n, h]) => core.session("register", [n, h]), [node, handle] as const);
+  const call = (name: string, ...args: unknown[]) => page.evaluate(([s, n, a]) => core.call(s as number, n as string, a as unknown[]), [session, name, args] as const);
+  return { call, close: () => context.close() };
+}
+
+/** A new user on the home screen, with the session saved so a reload or a link restores it. */
+async function member(viewport: { width: number; height: number }, handle: string, on: Service = service) {
+  const context = await newProfile(browser, viewport);
+  const page = await signUp(context, on, handle);
+  await page.getByRole("button", { name: "You" }).waitFor();
+  await page.waitForFunction(
+    async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support", { create: true });
+      try {
+        await dir.getFileHandle("session.bin");
+        await dir.getFileHandle("selection.json");
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    undefined,
+    { polling: 200 },
+  );
+  return { context, page };
+}
+
+/** The accessibility check once the screen's fades have ended. */
+async function violations(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  return seriousViolations(page);
+}
+
+const message = (text: string) => JSON.stringify({ t: "m", k: Math.random().toString(36).slice(2), b: text });
+
+/** The names of a space's channel rows in their order on screen. */
+async function channelOrder(page: Page, space: string): Promise<string[]> {
+  const rows = page.getByRole("list", { name: space }).getByRole("listitem");
+  return (await rows.allInnerTexts()).map((t) => t.trim().split("\n")[0]!.toLowerCase());
+}
+
+async function waitForOrder(page: Page, space: string, order: string[]): Promise<void> {
+  await expect.poll(() => channelOrder(page, space), { timeout: 20_000 }).toEqual(order);
+}
+
+/** A slow mouse drag from one row to another, as a person does it. */
+async function drag(page: Page, from: Locator, to: Locator, below: boolean): Promise<void> {
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  const y = below ? b.y + b.height * 0.8 : b.y + b.height * 0.2;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + (y > a.y ? 8 : -8), { steps: 4 });
+  await page.mouse.move(b.x + b.width / 2, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+const badge = (scope: Page | Locator, n: number) => scope.getByLabel(`${n} unread`);
+
+describe("the home screen", () => {
+  it("a space's channels are reordered by drag and by keyboard, a newcomer sees the order, and counts rise and clear", async () => {
+    const maker = await coreUser("maker");
+    const space = (await maker.call("createServer", "Book club")) as string;
+    const id = `#${space}`;
+    await maker.call("createChannel", id, "Text channels", true, "divider", false, false, false);
+    const ids: Record<string, string> = {};
+    for (const name of ["general", "news", "chat"]) ids[name] = (await maker.call("createChannel", id, name, true, "text", true, false, false)) as string;
+    const code = (await maker.call("createInvite", id, false)) as string;
+
+    // Ana joins by the invite link and is made a channel manager.
+    const { context: anaContext, page: ana } = await member(wide, "ana");
+    await ana.goto(`${service.url}/invite/${code}`);
+    await ana.getByRole("list", { name: "Book club" }).waitFor({ timeout: 30_000 });
+    const role = (await maker.call("createRole", id)) as string;
+    await maker.call("updateRole", `#${role}`, "mods", 0, "#4");
+    const anaId = (await maker.call("findUser", "ana")) as string;
+    await maker.call("setMemberRoles", id, `#${anaId}`, [`#${role}`]);
+    await ana.reload();
+    const spaceRow = ana.getByRole("button", { name: "Book club" });
+    if ((await spaceRow.getAttribute("aria-expanded")) !== "true") await spaceRow.click();
+    const anaList = ana.getByRole("list", { name: "Book club" });
+    await anaList.getByRole("button", { name: /Channel settings: general/ }).waitFor({ timeout: 30_000 });
+    await waitForOrder(ana, "Book club", ["text channels", "general", "news", "chat"]);
+    expect(await violations(ana)).toEqual([]);
+    await screenshot(ana, "home-wide-space");
+
+    // A mouse drag puts "chat" above "general"; Space and an arrow key move "general" down one.
+    const row = (name: string) => anaList.getByRole("button", { name, exact: true });
+    await drag(ana, row("chat"), row("general"), false);
+    await waitForOrder(ana, "Book club", ["text channels", "chat", "general", "news"]);
+    await row("general").focus();
+    await ana.keyboard.press("Space");
+    await ana.keyboard.press("ArrowDown");
+    await ana.keyboard.press("Space");
+    await waitForOrder(ana, "Book club", ["text channels", "chat", "news", "general"]);
+    // The core holds it: the maker's list reads the same.
+    await expect
+      .poll(async () => {
+        const servers = (await maker.call("servers")) as { channels: { name: string }[] }[];
+        return servers[0]!.channels.map((c) => c.name);
+      })
+      .toEqual(["Text channels", "chat", "news", "general"]);
+
+    // Bob joins on a phone and sees that order on the Spaces tab.
+    const { context: bobContext, page: bob } = await member(phone, "bob");
+    await bob.goto(`${service.url}/invite/${code}`);
+    await bob.getByRole("button", { name: /Spaces/ }).click();
+    await waitForOrder(bob, "Book club", ["text channels", "chat", "news", "general"]);
+    expect(await violations(bob)).toEqual([]);
+    await screenshot(bob, "home-phone-spaces");
+
+    // A message in "news" raises Bob's count on the channel row; opening it clears it.
+    const bobList = bob.getByRole("list", { name: "Book club" });
+    await bobList.getByRole("button", { name: "chat", exact: true }).click();
+    await bob.getByRole("button", { name: "Back" }).click();
+    await maker.call("sendChannel", `#${ids.news}`, message("chapter one"));
+    await badge(bobList, 1).waitFor({ timeout: 20_000 });
+    await bobList.getByRole("button", { name: /^news/ }).click();
+    await bob.getByRole("button", { name: "Back" }).waitFor();
+    expect(await violations(bob)).toEqual([]);
+    await screenshot(bob, "home-phone-chat");
+    // The browser's Back closes the conversation and stays in the app.
+    await bob.goBack();
+    await bob.getByRole("navigation", { name: "Sections" }).waitFor();
+    expect(new URL(bob.url()).origin).toBe(service.url);
+    await waitForOrder(bob, "Book club", ["text channels", "chat", "news", "general"]);
+    expect(await badge(bobList, 1).count()).toBe(0);
+
+    // On the wide layout, a message in an unselected channel counts on its row until it is opened.
+    const counted = (name: string) => anaList.getByRole("button", { name: new RegExp(`^${name}`) });
+    await counted("chat").click();
+    await maker.call("sendChannel", `#${ids.general}`, message("hello"));
+    await badge(counted("general"), 1).waitFor({ timeout: 20_000 });
+    await counted("general").click();
+    await expect.poll(() => badge(counted("general"), 1).count()).toBe(0);
+
+    // The space's count shows on its row while the space is folded.
+    await ana.getByRole("button", { name: "Book club" }).click();
+    await maker.call("sendChannel", `#${ids.news}`, message("later"));
+    await badge(ana.getByRole("button", { name: /^Book club/ }), 2).waitFor({ timeout: 20_000 });
+    await screenshot(ana, "home-wide-folded");
+
+    await maker.close();
+    await anaContext.close();
+    await bobContext.close();
+  });
+
+  it("the phone's Home and You pages and the wide personal menu pass an accessibility check", async () => {
+    const { context, page } = await member(phone, "cleo");
+    await page.getByRole("navigation", { name: "Sections" }).waitFor();
+    expect(await violations(page)).toEqual([]);
+    await screenshot(page, "home-phone-home");
+    await page.getByRole("button", { name: /You/ }).click();
+    await page.getByRole("group", { name: "Presence" }).waitFor();
+    expect(await violations(page)).toEqual([]);
+    await screenshot(page, "home-phone-you");
+    await page.setViewportSize(wide);
+    await page.getByRole("navigation", { name: "Navigation" }).waitFor();
+    await page.getByRole("button", { name: "You" }).click();
+    await page.getByRole("menuitem", { name: "Sign out" }).waitFor();
+    expect(await violations(page)).toEqual([]);
+    await screenshot(page, "home-wide-menu");
+    await page.keyboard.press("Escape");
+    await context.close();
+  });
+});
+
+describe("the reconnecting banner", () => {
+  let dir: string;
+  let own: Service;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "tnv-home-"));
+  });
+
+  afterAll(async () => {
+    await own?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("shows while the service is down and goes when it is back", async () => {
+    const database = join(dir, "store.db");
+    own = await startTestService({ database });
+    const port = own.port;
+    const { context, page } = await member(wide, "dora", own);
+    await page.getByRole("navigation", { name: "Navigation" }).waitFor();
+    const banner = page.getByRole("status").filter({ hasText: "Reconnecting…" });
+    expect(await banner.count()).toBe(0);
+    await own.close();
+    await banner.waitFor({ timeout: 30_000 });
+    await screenshot(page, "home-wide-reconnecting");
+    own = await startTestService({ database, port });
+    await banner.waitFor({ state: "detached", timeout: 45_000 });
+    await context.close();
+  });
+});

@@ -1,0 +1,271 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { permBan, permManageChannels } from "../../app_state";
+import { UiActivity } from "../../bridge";
+import { channel, divider, makeState, me, member, profile, server, settle } from "../../app_state/fake_app";
+import { ModalHost, ToastHost } from "../widgets";
+import { chatPaneTexts } from "./chat_pane";
+import { HomeScreen } from "./home_screen";
+import { memberListTexts } from "./member_list";
+import { sidebarTexts } from "./sidebar";
+import { spaceMenuEntries, spaceMenuTexts } from "./space_menu";
+import { SpaceIcon, movedOrder, spaceTreeTexts } from "./space_tree";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const space = server(3n, [divider(30n), channel(31n, "general"), channel(32n, "memes")]);
+const group = server(4n, [channel(40n)], { isGroup: true });
+
+function setup(width = 1280) {
+  Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+  const t = makeState();
+  t.app.serverList = [space, group];
+  t.state.servers = [space, group];
+  const view = () =>
+    render(
+      <ToastHost>
+        <HomeScreen state={t.state} />
+        <ModalHost />
+      </ToastHost>,
+    );
+  return { ...t, view };
+}
+
+const button = (name: string | RegExp) => screen.queryByRole("button", { name });
+
+describe("the conversation header", () => {
+  it("offers calls to a DM peer, and none to a blocked one, who keeps pins, search and the menu", async () => {
+    const t = setup();
+    t.state.selectDm(7n);
+    t.view();
+    expect(button(chatPaneTexts.voiceCall)).not.toBeNull();
+    expect(button(chatPaneTexts.videoCall)).not.toBeNull();
+    act(() => {
+      t.state.blocked.add(7n);
+      t.state.notifyListeners();
+    });
+    expect(button(chatPaneTexts.voiceCall)).toBeNull();
+    expect(button(chatPaneTexts.videoCall)).toBeNull();
+    for (const name of [chatPaneTexts.pins, chatPaneTexts.search, chatPaneTexts.more]) expect(button(name)).not.toBeNull();
+  });
+
+  it("a muted channel's bell says so; the Members button hides and shows the panel from 1150 px", async () => {
+    const t = setup(1280);
+    await t.state.selectServer(3n, 31n);
+    t.state.members.set(3n, [member(me, "me")]);
+    t.view();
+    expect(screen.getByRole("complementary", { name: "Members" })).toBeTruthy();
+    fireEvent.click(button(chatPaneTexts.members)!);
+    expect(screen.queryByRole("complementary", { name: "Members" })).toBeNull();
+    await act(async () => t.state.setMuted("c31", true));
+    expect(button(chatPaneTexts.unmute)).not.toBeNull();
+  });
+
+  it("shows a notice once, taken out of the state", async () => {
+    const t = setup();
+    t.state.notice = "Joined the space";
+    t.view();
+    await act(async () => settle());
+    expect(screen.getAllByText("Joined the space")).toHaveLength(1);
+    expect(t.state.notice).toBeNull();
+    act(() => t.state.notifyListeners());
+    expect(screen.getAllByText("Joined the space")).toHaveLength(1);
+  });
+
+  it("the phone's back arrow closes the conversation and shows the tabs", async () => {
+    const t = setup(412);
+    await t.state.selectServer(3n, 31n);
+    t.view();
+    expect(screen.queryByRole("navigation", { name: "Sections" })).toBeNull();
+    fireEvent.click(button(chatPaneTexts.back)!);
+    expect(t.state.chatOpen).toBe(false);
+    expect(screen.getByRole("navigation", { name: "Sections" })).toBeTruthy();
+  });
+});
+
+describe("the sidebar", () => {
+  it("with no spaces offers to create or explore one", () => {
+    const t = setup();
+    t.state.servers = [];
+    t.view();
+    expect(screen.getByText(sidebarTexts.noSpaces)).toBeTruthy();
+    expect(button(sidebarTexts.create)).not.toBeNull();
+    expect(button(sidebarTexts.explore)).not.toBeNull();
+  });
+
+  it("Messages during a space clears it and shows the DM behind it; Friends is marked only in the Friends view", async () => {
+    const t = setup();
+    t.state.selectDm(7n);
+    await t.state.selectServer(3n, 31n);
+    t.view();
+    const nav = within(screen.getByRole("navigation", { name: sidebarTexts.label }));
+    fireEvent.click(nav.getByRole("button", { name: sidebarTexts.messages }));
+    await act(async () => settle());
+    expect([t.state.selectedServerId, t.state.selectedDmPeer]).toEqual([null, 7n]);
+    expect(nav.getByRole("button", { name: sidebarTexts.friends }).getAttribute("aria-current")).toBeNull();
+    fireEvent.click(nav.getByRole("button", { name: sidebarTexts.friends }));
+    expect(nav.getByRole("button", { name: sidebarTexts.friends }).getAttribute("aria-current")).toBe("page");
+  });
+
+  it("a selected space's channels carry settings buttons only for a manager; a space without text channels says so", async () => {
+    const t = setup();
+    await t.state.selectServer(3n);
+    const { unmount } = t.view();
+    expect(screen.getByRole("button", { name: "general" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /Channel settings/ })).toBeNull();
+    unmount();
+    t.state.servers = [server(3n, [...space.channels], { myPerms: permManageChannels }), server(5n, [divider(50n)], { name: "quiet" })];
+    t.view();
+    expect(screen.getAllByRole("button", { name: /Channel settings/ })).toHaveLength(2);
+    await act(async () => t.state.selectServer(5n));
+    expect(screen.getByText(spaceTreeTexts.noChannels)).toBeTruthy();
+  });
+
+  it("shows a space's unread sum while it is folded, and a channel's own count", async () => {
+    const t = setup();
+    t.state.unread.set(31n, 2).set(32n, 1);
+    t.view();
+    expect(screen.getByLabelText("3 unread")).toBeTruthy();
+    // Counts change in place; the sums follow them.
+    act(() => {
+      t.state.unread.set(31n, 4);
+      t.state.notifyListeners();
+    });
+    expect(screen.getByLabelText("5 unread")).toBeTruthy();
+    await act(async () => t.state.selectServer(3n, 32n));
+    expect(screen.queryByLabelText("5 unread")).toBeNull();
+    expect(screen.getByLabelText("4 unread")).toBeTruthy();
+  });
+});
+
+describe("the space menu", () => {
+  it.each([
+    { who: "a member without rights", changes: {}, labels: ["leaderboard", "profile", "mute", "leave"] },
+    { who: "the owner", changes: { owner: me }, labels: ["invite", "settings", "channel", "divider", "leaderboard", "profile", "mute"] },
+    { who: "a member who may only ban", changes: { myPerms: permBan }, labels: ["settings", "leaderboard", "profile", "mute", "leave"] },
+  ])("$who sees $labels", async ({ changes, labels }) => {
+    const t = setup();
+    const s = server(3n, [...space.channels], changes);
+    t.state.servers = [s];
+    await t.state.selectServer(3n);
+    expect(spaceMenuEntries(t.state, s).map((e) => e.value)).toEqual(labels);
+  });
+
+  it("leaving confirms, leaves, reloads and clears the selection; cancelling does nothing", async () => {
+    const t = setup();
+    const leave = vi.fn(async (_s: bigint) => {});
+    Object.assign(t.app, { leaveServer: leave });
+    t.state.selectDm(7n);
+    await t.state.selectServer(3n);
+    t.view();
+    const open = async () => {
+      fireEvent.click(button(spaceMenuTexts.button)!);
+      fireEvent.click(await screen.findByRole("menuitem", { name: spaceMenuTexts.leave }));
+      return screen.findByRole("dialog", { name: spaceMenuTexts.leaveTitle(space.name) });
+    };
+    fireEvent.click(within(await open()).getByRole("button", { name: spaceMenuTexts.cancel }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(leave).not.toHaveBeenCalled();
+    t.app.serverList = [group];
+    fireEvent.click(within(await open()).getByRole("button", { name: spaceMenuTexts.leave }));
+    await act(async () => settle());
+    expect(leave).toHaveBeenCalledWith(3n);
+    expect([t.state.selectedServerId, t.state.selectedDmPeer, t.state.servers]).toEqual([null, 7n, [group]]);
+  });
+});
+
+describe("clearing a conversation", () => {
+  it.each([
+    { where: "a DM", open: (t: ReturnType<typeof setup>) => t.state.selectDm(7n), passed: { dm: 7n } },
+    { where: "a channel", open: (t: ReturnType<typeof setup>) => t.state.selectServer(3n, 31n), passed: { channel: 31n } },
+  ])("in $where passes only that conversation, after the confirmation", async ({ open, passed }) => {
+    const t = setup();
+    await open(t);
+    const clear = vi.spyOn(t.state, "clearChat").mockResolvedValue();
+    t.view();
+    fireEvent.click(button(chatPaneTexts.more)!);
+    fireEvent.click(await screen.findByRole("menuitem", { name: chatPaneTexts.clearChat }));
+    const dialog = await screen.findByRole("dialog", { name: spaceMenuTexts.clearTitle });
+    fireEvent.click(within(dialog).getByRole("button", { name: spaceMenuTexts.clearChat }));
+    await act(async () => settle());
+    expect(clear).toHaveBeenCalledWith(passed);
+    expect(await screen.findByText(spaceMenuTexts.cleared)).toBeTruthy();
+  });
+});
+
+describe("reordering channels", () => {
+  it("moves the dragged id to the index it is dropped at", () => {
+    expect(movedOrder([1n, 2n, 3n, 4n], 0, 2)).toEqual([2n, 3n, 1n, 4n]);
+    expect(movedOrder([1n, 2n, 3n, 4n], 3, 1)).toEqual([1n, 4n, 2n, 3n]);
+  });
+});
+
+describe("the space icon", () => {
+  it.each([
+    { name: "", letter: "?" },
+    { name: "émile club", letter: "É" },
+    { name: "🎲 dice", letter: "🎲" },
+  ])("of a space named '$name' shows $letter", ({ name, letter }) => {
+    const t = setup();
+    const { container } = render(<SpaceIcon state={t.state} server={server(3n, [], { name })} size={28} />);
+    expect(container.textContent).toBe(letter);
+  });
+});
+
+describe("the member list", () => {
+  const bot = member(9n, "robot", { isOwner: true, isBot: true, status: "offline" });
+
+  it("keeps the online section when everyone is offline, dims the offline one, and marks an owner bot twice", async () => {
+    const t = setup();
+    await t.state.selectServer(3n, 31n);
+    t.state.members.set(3n, [bot, member(8n, "zed", { status: "offline" })]);
+    t.state.statuses.set(9n, "offline").set(8n, "offline");
+    t.view();
+    const panel = within(screen.getByRole("complementary", { name: "Members" }));
+    expect(panel.getByText("ONLINE — 0")).toBeTruthy();
+    expect(panel.getByText("OFFLINE — 2")).toBeTruthy();
+    expect(panel.getByRole("img", { name: memberListTexts.owner })).toBeTruthy();
+    expect(panel.getByText(memberListTexts.bot)).toBeTruthy();
+    // A status that changes in place moves the member.
+    act(() => {
+      t.state.statuses.set(8n, "idle");
+      t.state.notifyListeners();
+    });
+    expect(panel.getByText("ONLINE — 1")).toBeTruthy();
+    expect(panel.getByText("OFFLINE — 1")).toBeTruthy();
+  });
+
+  it("shows another member's activity and my own status text; invisible puts me offline", async () => {
+    const t = setup();
+    await t.state.selectServer(3n, 31n);
+    t.state.me = profile("Me", { statusText: "busy baking", presence: "invisible" });
+    t.state.members.set(3n, [member(me, "me", { profile: t.state.me }), member(8n, "zed")]);
+    t.state.statuses.set(8n, "online");
+    t.state.activity.byUser.set(8n, new UiActivity({ kind: "listening", title: "Rain", by: "", detail: "", startedAtMs: 0n }));
+    t.state.activity.byUser.set(me, new UiActivity({ kind: "playing", title: "Chess", by: "", detail: "", startedAtMs: 0n }));
+    t.view();
+    const panel = within(screen.getByRole("complementary", { name: "Members" }));
+    expect(panel.getByText("Listening to Rain")).toBeTruthy();
+    expect(panel.getByText("busy baking")).toBeTruthy();
+    expect(panel.queryByText("Playing Chess")).toBeNull();
+    expect(panel.getByText("ONLINE — 1")).toBeTruthy();
+    expect(panel.getByText("OFFLINE — 1")).toBeTruthy();
+  });
+
+  it("after a failed load offers to try again, and shows the list once a retry succeeds", async () => {
+    const t = setup();
+    t.app.members.mockRejectedValueOnce(new Error("down"));
+    await act(async () => t.state.selectServer(3n, 31n));
+    await act(async () => settle());
+    t.view();
+    const panel = within(screen.getByRole("complementary", { name: "Members" }));
+    t.app.memberLists.set(3n, [member(8n, "zed")]);
+    fireEvent.click(panel.getByRole("button", { name: memberListTexts.tryAgain }));
+    await act(async () => settle());
+    expect(panel.getByText("ONLINE — 1")).toBeTruthy();
+  });
+});
