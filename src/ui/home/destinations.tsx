@@ -4,6 +4,7 @@
 import { useSyncExternalStore } from "react";
 import type { AppState } from "../../app_state";
 import type { UiServer } from "../../bridge";
+import { showAudioSettings } from "../calls/audio_settings";
 import { PushSettingsDialog } from "../settings/push_settings";
 import { type Toaster, confirmDialog, toast } from "../widgets";
 import { notAvailable } from "./not_available";
@@ -12,7 +13,6 @@ export const destinationTexts = {
   profileEditor: "Edit profile",
   myQr: "My friend QR code",
   appearance: "Appearance & mods",
-  voice: "Voice & video",
   activity: "Activity status",
   privacy: "Privacy",
   blocked: "Blocked people",
@@ -23,9 +23,6 @@ export const destinationTexts = {
   leaderboard: "Leaderboard",
   explore: "Explore public spaces",
   addPeople: "Add people",
-  voiceCall: "Voice call",
-  videoCall: "Video call",
-  joinVoice: "Join voice",
   signOutTitle: "Sign out?",
   signOutText: "You can sign in again with your account.",
   signOut: "Sign out",
@@ -60,7 +57,7 @@ export const destinations = {
     return Promise.resolve();
   },
   appearance: (_state: AppState) => notAvailable(destinationTexts.appearance),
-  audioSettings: (_state: AppState) => notAvailable(destinationTexts.voice),
+  audioSettings: (state: AppState) => showAudioSettings(state),
   activitySettings: (_state: AppState) => notAvailable(destinationTexts.activity),
   privacySettings: (_state: AppState) => notAvailable(destinationTexts.privacy),
   blocked: (_state: AppState) => notAvailable(destinationTexts.blocked),
@@ -77,9 +74,9 @@ export const destinations = {
   explore: (_state: AppState) => notAvailable(destinationTexts.explore),
   addToGroup: (_state: AppState, _group: UiServer) => notAvailable(destinationTexts.addPeople),
   /** A one-to-one call with a peer. */
-  startCall: (_state: AppState, _peer: bigint, video: boolean) => notAvailable(video ? destinationTexts.videoCall : destinationTexts.voiceCall),
+  startCall: (state: AppState, peer: bigint, video: boolean) => state.calls.startCall(peer, video),
   /** Joins a channel's voice room without video. */
-  joinRoom: (_state: AppState, _channel: bigint) => notAvailable(destinationTexts.joinVoice),
+  joinRoom: (state: AppState, channel: bigint) => state.calls.joinRoom(channel),
   /** The channel whose voice room the current call is in, or null. */
-  currentRoom: (_state: AppState): bigint | null => null,
+  currentRoom: (state: AppState): bigint | null => state.calls.call?.room ?? null,
 };
