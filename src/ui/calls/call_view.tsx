@@ -46,6 +46,8 @@ export const callViewTexts = {
 
 /** Answer, join, live and speaking. */
 export const callGreen = "#23A55A";
+/** The green behind white text, darker so the text stays readable. */
+export const callGreenFill = "#1A7F45";
 /** Decline, hang up and end. */
 export const callRed = "#F2545B";
 /** How long the reason a call ended stays shown. */
@@ -213,7 +215,7 @@ function CallPill({ state, call, onTap }: { state: AppState; call: ActiveCall; o
         top: "calc(env(safe-area-inset-top, 0px) + 10px)",
         left: "50%",
         transform: "translateX(-50%)",
-        bgcolor: callGreen,
+        bgcolor: callGreenFill,
         color: "#fff",
         borderRadius: "30px",
         display: "flex",
