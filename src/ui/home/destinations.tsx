@@ -4,6 +4,7 @@
 import { useSyncExternalStore } from "react";
 import type { AppState } from "../../app_state";
 import type { UiServer } from "../../bridge";
+import { showActivitySettings } from "../calls/activity_view";
 import { showAudioSettings } from "../calls/audio_settings";
 import { PushSettingsDialog } from "../settings/push_settings";
 import { type Toaster, confirmDialog, toast } from "../widgets";
@@ -13,7 +14,6 @@ export const destinationTexts = {
   profileEditor: "Edit profile",
   myQr: "My friend QR code",
   appearance: "Appearance & mods",
-  activity: "Activity status",
   privacy: "Privacy",
   blocked: "Blocked people",
   backup: "Backup & devices",
@@ -58,7 +58,7 @@ export const destinations = {
   },
   appearance: (_state: AppState) => notAvailable(destinationTexts.appearance),
   audioSettings: (state: AppState) => showAudioSettings(state),
-  activitySettings: (_state: AppState) => notAvailable(destinationTexts.activity),
+  activitySettings: (_state: AppState) => showActivitySettings(),
   privacySettings: (_state: AppState) => notAvailable(destinationTexts.privacy),
   blocked: (_state: AppState) => notAvailable(destinationTexts.blocked),
   backupSettings: (_state: AppState) => notAvailable(destinationTexts.backup),
