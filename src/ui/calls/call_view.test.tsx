@@ -116,7 +116,7 @@ describe("the overlay", () => {
     expect(screen.getByRole("region", { name: "Call: user7" })).toBeTruthy();
     fireEvent.click(button(callScreenTexts.back));
     expect(screen.queryByRole("region")).toBeNull();
-    fireEvent.click(button("Back to the call: user7"));
+    fireEvent.click(button(/^Back to the call: user7 /));
     expect(screen.getByRole("region")).toBeTruthy();
     fireEvent.click(button(callScreenTexts.back));
     fireEvent.click(button("Mute"));

@@ -41,13 +41,13 @@ export const callViewTexts = {
   unmute: "Unmute",
   hangUp: "Hang up",
   incomingCard: "Incoming call",
-  callPill: (title: string) => `Back to the call: ${title}`,
+  backToCall: "Back to the call: ",
 } as const;
 
 /** Answer, join, live and speaking. */
 export const callGreen = "#23A55A";
 /** The green behind white text, darker so the text stays readable. */
-export const callGreenFill = "#1A7F45";
+export const callGreenFill = "#146C3A";
 /** Decline, hang up and end. */
 export const callRed = "#F2545B";
 /** How long the reason a call ended stays shown. */
@@ -203,6 +203,9 @@ function IncomingCard({ state, incoming }: { state: AppState; incoming: Incoming
   );
 }
 
+/** Read by screen readers, not drawn. */
+const visuallyHidden = { position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)", whiteSpace: "nowrap" } as const;
+
 function CallPill({ state, call, onTap }: { state: AppState; call: ActiveCall; onTap: () => void }) {
   const calls = state.calls;
   const title = callTitle(state, call);
@@ -225,12 +228,15 @@ function CallPill({ state, call, onTap }: { state: AppState; call: ActiveCall; o
         py: 0.25,
       }}
     >
-      <ButtonBase aria-label={callViewTexts.callPill(title)} onClick={onTap} sx={{ borderRadius: "30px", display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.5 }}>
-        <GraphicEqIcon sx={{ fontSize: 18 }} />
+      <ButtonBase onClick={onTap} sx={{ borderRadius: "30px", display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.5 }}>
+        <GraphicEqIcon aria-hidden sx={{ fontSize: 18 }} />
+        <Box component="span" sx={visuallyHidden}>
+          {callViewTexts.backToCall}
+        </Box>
         <Typography noWrap sx={{ fontWeight: 700, maxWidth: 200, color: "#fff" }}>
           {title}
         </Typography>
-        <CallTimer call={call} sx={{ color: "rgba(255,255,255,0.7)" }} />
+        <CallTimer call={call} sx={{ color: "rgba(255,255,255,0.85)" }} />
       </ButtonBase>
       <Tooltip title={calls.muted ? callViewTexts.unmute : callViewTexts.mute}>
         <IconButton size="small" aria-label={calls.muted ? callViewTexts.unmute : callViewTexts.mute} onClick={() => void calls.toggleMute()} sx={{ color: "#fff", ml: 0.75 }}>

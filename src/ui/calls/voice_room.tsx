@@ -83,7 +83,9 @@ export function VoiceRoomBanner({ state, channel, group }: VoiceRoomBannerProps)
               return (
                 <Tooltip key={m.user.toString()} title={name}>
                   <Box role="img" aria-label={name} tabIndex={0} sx={{ display: "flex", borderRadius: "50%" }}>
-                    <UserAvatar state={state} userId={m.user} size={28} />
+                    <Box aria-hidden sx={{ display: "flex" }}>
+                      <UserAvatar state={state} userId={m.user} size={28} />
+                    </Box>
                   </Box>
                 </Tooltip>
               );
