@@ -166,6 +166,15 @@ describe("a video call between two users", () => {
     await pill.click();
     await callScreen(bob).waitFor(wait);
 
+    // The audio settings open over the call screen.
+    await callScreen(alice).getByRole("button", { name: "Audio" }).click();
+    const settings = alice.page.getByRole("dialog", { name: "Voice & video" });
+    await settings.getByRole("combobox", { name: "Voice call ringtone" }).waitFor(wait);
+    expect(await violations(alice.page)).toEqual([]);
+    await screenshot(alice.page, "call-audio-settings-wide");
+    await settings.getByRole("button", { name: "Done" }).click();
+    await settings.waitFor({ state: "detached", ...wait });
+
     // Alice hangs up: Bob is told "Call ended" for about 4 seconds.
     await callScreen(alice).getByRole("button", { name: "Hang up" }).click();
     const notice = bob.page.getByRole("status").filter({ hasText: "Call ended" });

@@ -12,7 +12,6 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import Slider from "@mui/material/Slider";
 import Switch from "@mui/material/Switch";
@@ -112,7 +111,8 @@ function RingtonePicker({ state, video, pick = pickAudioFile }: { state: AppStat
   };
 
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 2 }}>
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mt: 2 }}>
+      {video ? <VideocamIcon aria-hidden sx={{ color: cssColour(TN.muted) }} /> : <PhoneIcon aria-hidden sx={{ color: cssColour(TN.muted) }} />}
       <TextField
         select
         fullWidth
@@ -120,7 +120,6 @@ function RingtonePicker({ state, video, pick = pickAudioFile }: { state: AppStat
         label={label}
         value={String(entries.findIndex((e) => e.value === shown))}
         onChange={(e) => void choose(entries[Number(e.target.value)]!.value)}
-        slotProps={{ input: { startAdornment: <InputAdornment position="start">{video ? <VideocamIcon fontSize="small" /> : <PhoneIcon fontSize="small" />}</InputAdornment> } }}
       >
         {entries.map((e, i) => (
           <MenuItem key={`${e.value}`} value={String(i)}>

@@ -235,10 +235,10 @@ export function CallScreen({ state, call, onBack }: CallScreenProps) {
           <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 800, color: "#fff" }}>
             {title}
           </Typography>
-          <Box sx={{ display: "flex", alignItems: "center", fontSize: 13, whiteSpace: "pre" }}>
+          <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
             <LockIcon aria-hidden sx={{ fontSize: 12, color: white(0.54), mr: 0.5 }} />
             <CallTimer call={call} sx={{ fontSize: 13, color: white(0.6) }} />
-            <Typography component="span" noWrap sx={{ fontSize: 13, color: white(0.6) }}>
+            <Typography component="span" sx={{ fontSize: 13, color: white(0.6), whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis" }}>
               {callScreenTexts.encrypted}
             </Typography>
           </Box>

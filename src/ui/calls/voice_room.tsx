@@ -98,11 +98,11 @@ export function VoiceRoomBanner({ state, channel, group }: VoiceRoomBannerProps)
         )}
       </Box>
       {inRoom ? (
-        <Button variant="contained" disableElevation startIcon={<CallEndIcon sx={{ fontSize: 18 }} />} onClick={() => void calls.hangUp()} sx={{ bgcolor: callRed, color: "#fff", flexShrink: 0, "&:hover": { bgcolor: callRed } }}>
+        <Button variant="contained" size="small" disableElevation startIcon={<CallEndIcon sx={{ fontSize: 18 }} />} onClick={() => void calls.hangUp()} sx={{ bgcolor: callRed, color: "#fff", flexShrink: 0, "&:hover": { bgcolor: callRed } }}>
           {voiceRoomTexts.leave}
         </Button>
       ) : (
-        <Button variant="contained" disableElevation startIcon={<PhoneIcon sx={{ fontSize: 18 }} />} onClick={() => void join()} sx={{ bgcolor: callGreenFill, color: "#fff", flexShrink: 0, "&:hover": { bgcolor: callGreenFill } }}>
+        <Button variant="contained" size="small" disableElevation startIcon={<PhoneIcon sx={{ fontSize: 18 }} />} onClick={() => void join()} sx={{ bgcolor: callGreenFill, color: "#fff", flexShrink: 0, "&:hover": { bgcolor: callGreenFill } }}>
           {group ? voiceRoomTexts.joinCall : voiceRoomTexts.joinVoice}
         </Button>
       )}
