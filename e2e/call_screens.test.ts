@@ -156,6 +156,7 @@ describe("a video call between two users", () => {
     await callScreen(alice).getByRole("button", { name: "Flip" }).waitFor({ state: "detached", ...wait });
     await callScreen(bob).locator("[data-tile=avatar]").waitFor(wait);
     expect(await callScreen(bob).locator("[data-tile=video]").count()).toBe(0);
+    await screenshot(bob.page, "call-avatar-phone");
 
     // Back to chats collapses Bob's screen to the pill; the pill brings it back.
     await callScreen(bob).getByRole("button", { name: "Back to chats" }).click();
