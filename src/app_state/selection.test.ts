@@ -123,7 +123,7 @@ describe("a tapped notification", () => {
     expect(t.app.sendChannel.mock.calls[0]![0]).toBe(40n);
   });
 
-  it.each(["c:x:40", "dm:1:2", "dm:abc", "x:1", "c:1:99999999999999999999"])("%s does nothing", async (target) => {
+  it.each(["call", "c:x:40", "dm:1:2", "dm:abc", "x:1", "c:1:99999999999999999999"])("%s does nothing", async (target) => {
     const t = withSpaces();
     await t.state.openTap({ target, reply: "hi", focusComposer: false });
     expect(t.state.selectedDmPeer).toBeNull();

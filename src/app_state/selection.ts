@@ -104,7 +104,7 @@ export const selectionMethods = {
     this.selectDm(user);
   },
 
-  /** Opens a tapped notification's conversation and sends its inline reply; never fails. */
+  /** Opens a tapped notification's conversation and sends its inline reply; never fails. A ring's tap opens nothing: its card is drawn over whatever is shown. */
   async openTap(tap: NotificationTap): Promise<void> {
     try {
       const parts = tap.target.split(":");

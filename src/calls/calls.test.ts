@@ -717,7 +717,7 @@ describe("group rings", () => {
     await settle();
     expect(me.calls.incoming).toEqual({ from: alice, call: "room:5", sid: "", video: false, room: 5n, title: "Book club" });
     expect(me.ringer.playing).not.toBeNull();
-    expect(me.notices).toEqual([{ title: "Book club", body: "alice started a call in Book club", target: null }]);
+    expect(me.notices).toEqual([{ title: "Book club", body: "alice started a call in Book club", target: "call" }]);
     // Joining it joins the room and stops the ring.
     await me.calls.joinIncomingRoom(false);
     expect(me.calls.call!.room).toBe(5n);
@@ -769,11 +769,11 @@ describe("group rings", () => {
 });
 
 describe("the ring", () => {
-  it("posts a notification when in the background, with the caller's conversation as target", async () => {
+  it("posts a notification when in the background, with the ring's own target", async () => {
     const { bo } = board();
     bo.foreground = false;
     await signal(bo, alice, { t: "ring", call: "c", sid: "s", video: true });
-    expect(bo.notices).toEqual([{ title: "alice", body: "Incoming video call", target: `dm:${alice}` }]);
+    expect(bo.notices).toEqual([{ title: "alice", body: "Incoming video call", target: "call" }]);
     expect(bo.ringer.played[0]!.volume).toBe(0.6);
     expect(bo.sounds.writes).toEqual(["tmp/tnv_ring_video_v3.wav"]);
   });

@@ -13,6 +13,8 @@ export const checkInEveryMs = 30_000;
 export const levelPollMs = 300;
 export const iceCacheMs = 3_600_000;
 export const previewMs = 5_000;
+/** The target of the ring's notification: a tap brings the app forward, where the incoming card shows. */
+export const ringTarget = "call";
 /** The ring player's volume. */
 export const ringVolume = 0.6;
 

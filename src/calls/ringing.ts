@@ -1,14 +1,14 @@
 // The ring: a notification while the app is in the background, the ringtone in a loop, its
 // failures, and the five-second preview.
 import type { CallManager } from "./calls";
-import { callTexts, ignore, messageOf, previewMs, ringVolume } from "./model";
+import { callTexts, ignore, messageOf, previewMs, ringTarget, ringVolume } from "./model";
 
 export const ringMethods = {
   async _startRinging(text: string, { video = false }: { video?: boolean } = {}): Promise<void> {
     const ring = this.incoming;
     if (ring !== null && !this.host.foreground) {
       const title = ring.title ?? this.host.handleOf(ring.from);
-      this.host.services.notifier.show(title, text, { target: ring.room === null ? `dm:${ring.from}` : null }).catch(ignore);
+      this.host.services.notifier.show(title, text, { target: ringTarget }).catch(ignore);
     }
     await this._playRing(video);
   },

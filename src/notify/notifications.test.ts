@@ -107,6 +107,17 @@ describe("Notifier", () => {
     ]);
   });
 
+  it("offers a reply only on a conversation's notification; a ring's replaces the last ring's", async () => {
+    await started();
+    await Notifier.show("Ann", "Incoming call", { target: "call" });
+    await Notifier.show("Bo", "Incoming video call", { target: "call" });
+    await Notifier.show("Ann", "hi", { target: "dm:1" });
+    expect([...tray.shown.values()].map((s) => [s.body, s.payload, s.reply])).toEqual([
+      ["Incoming video call", "call", false],
+      ["hi", "dm:1", true],
+    ]);
+  });
+
   it("hands taps to the app, with the typed reply", async () => {
     await started();
     const cases: [NotificationResponse, NotificationTap | null][] = [

@@ -1,7 +1,7 @@
 // Local notifications: new messages, friend requests and calls while the app is in the background,
 // and the push worker's messages. One state per context: the app's page and the push worker each
-// have their own. A notification of a conversation carries its target ("dm:<user id>" or
-// "c:<space id>:<channel id>"), which fixes its id, comes back when it is tapped, and offers a reply.
+// have their own. A notification's target fixes its id and comes back when it is tapped; one of a
+// conversation ("dm:<user id>" or "c:<space id>:<channel id>") also offers a reply.
 import { type NotificationResponse, type NotificationService, pageNotifications } from "../platform/notifications";
 
 /** A tapped notification. */
@@ -22,6 +22,11 @@ export function notificationId(target: string): number {
   let h = 0;
   for (let i = 0; i < target.length; i++) h = (Math.imul(h, 31) + target.charCodeAt(i)) | 0;
   return h & 0x7fffffff;
+}
+
+/** A conversation's target, whose notification takes a reply. */
+export function isConversationTarget(target: string): boolean {
+  return target.startsWith("dm:") || target.startsWith("c:");
 }
 
 /** The tap a response makes, or none for a notification without a target. */
@@ -96,7 +101,7 @@ export class Notifier {
       Notifier.nextId = (id + 1) & 0x7fffffff;
     }
     try {
-      await Notifier.device.show({ tag: String(id), title, body, payload, reply: payload !== null });
+      await Notifier.device.show({ tag: String(id), title, body, payload, reply: payload !== null && isConversationTarget(payload) });
     } catch {
       // A notification that cannot be shown is not reported.
     }

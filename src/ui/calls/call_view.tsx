@@ -1,6 +1,283 @@
-// The call screens and notices drawn over the home screen.
-import type { ReactNode } from "react";
+// The calls drawn over the signed-in screens: the full call screen or the call pill while a call
+// runs, the card of a ring offered to the user, and for 4 seconds the reason a call ended. Also the
+// pieces the call screen shares: the call's title, its timer and the round buttons.
+import CallEndIcon from "@mui/icons-material/CallEnd";
+import GraphicEqIcon from "@mui/icons-material/GraphicEq";
+import MicIcon from "@mui/icons-material/Mic";
+import MicOffIcon from "@mui/icons-material/MicOff";
+import PhoneIcon from "@mui/icons-material/Phone";
+import VideocamIcon from "@mui/icons-material/Videocam";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import Paper from "@mui/material/Paper";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { keyframes } from "@mui/material/styles";
+import type { SxProps, Theme } from "@mui/material/styles";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { AppState } from "../../app_state";
+import type { UiChannel, UiServer } from "../../bridge";
+import type { ActiveCall, IncomingCall } from "../../calls/calls";
+import { TN, cssColour } from "../../theme/theme";
 import type { SignedInState } from "../root/shell";
+import { useObservable } from "../use_observable";
+import { UserAvatar, toast, useMounted, useToaster } from "../widgets";
+import { CallScreen } from "./call_screen";
+
+export const callViewTexts = {
+  voice: "Voice",
+  ringing: "Ringing…",
+  connecting: "Connecting…",
+  startedCall: (handle: string) => `${handle} started a call`,
+  incomingVideo: "Incoming video call",
+  incomingVoice: "Incoming call",
+  ignore: "Ignore",
+  decline: "Decline",
+  answerVideo: "Answer with video",
+  answer: "Answer",
+  join: "Join",
+  mute: "Mute",
+  unmute: "Unmute",
+  hangUp: "Hang up",
+  incomingCard: "Incoming call",
+  backToCall: "Back to the call: ",
+} as const;
+
+/** Answer, join, live and speaking. */
+export const callGreen = "#23A55A";
+/** The green behind white text, darker so the text stays readable. */
+export const callGreenFill = "#146C3A";
+/** Decline, hang up and end. */
+export const callRed = "#F2545B";
+/** How long the reason a call ended stays shown. */
+export const endNoticeMs = 4000;
+
+/** The first space, in list order, one of whose channels has this id, with that channel. */
+export function channelOf(state: Pick<AppState, "servers">, channelId: bigint): { space: UiServer; channel: UiChannel } | null {
+  for (const space of state.servers) {
+    const channel = space.channels.find((c) => c.id === channelId);
+    if (channel) return { space, channel };
+  }
+  return null;
+}
+
+/** What names a call: the peer's handle, the group's name, or "<channel> · <space>". */
+export function callTitle(state: Pick<AppState, "servers" | "handleOf">, call: ActiveCall): string {
+  if (call.dmPeer !== null) return state.handleOf(call.dmPeer);
+  const found = call.room !== null ? channelOf(state, call.room) : null;
+  if (!found) return callViewTexts.voice;
+  if (found.space.isGroup) return found.space.name;
+  return `${found.channel.name} · ${found.space.name}`;
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The timer's text at `now`: the stage before the call is live, then 04:07 or 1:05:09. */
+export function callTimerText(call: Pick<ActiveCall, "startedAt" | "stage">, now: number): string {
+  if (call.startedAt === null) return call.stage === "ringing" ? callViewTexts.ringing : callViewTexts.connecting;
+  const total = Math.max(0, Math.floor((now - call.startedAt) / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+}
+
+/** One line with the call's stage or elapsed time, redrawn every second while shown. */
+export function CallTimer({ call, sx }: { call: ActiveCall; sx?: SxProps<Theme> }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <Typography component="span" sx={{ fontVariantNumeric: "tabular-nums", ...sx }}>
+      {callTimerText(call, Math.max(now, Date.now()))}
+    </Typography>
+  );
+}
+
+/** A 48 px disc with a white icon; its label is the tooltip and the accessible name. */
+export function RoundButton({ icon, color, label, onTap }: { icon: ReactNode; color: string; label: string; onTap: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <ButtonBase
+        aria-label={label}
+        onClick={onTap}
+        sx={{ width: 48, height: 48, borderRadius: "50%", bgcolor: color, color: "#fff", flexShrink: 0, overflow: "hidden", "&:focus-visible": { outline: "2px solid #fff", outlineOffset: 2 } }}
+      >
+        {icon}
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+const pulse = keyframes`
+  from { border-width: 2px; border-color: rgba(35, 165, 90, 1); }
+  to { border-width: 6px; border-color: rgba(35, 165, 90, 0); }
+`;
+
+/** The ringing caller's avatar inside a widening, fading green circle. */
+function Pulse({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ position: "relative", p: "3px", flexShrink: 0 }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: "absolute",
+          inset: -3,
+          borderRadius: "50%",
+          borderStyle: "solid",
+          animation: `${pulse} 1400ms linear infinite`,
+          "@media (prefers-reduced-motion: reduce)": { animation: "none", borderWidth: 2, borderColor: callGreen },
+        }}
+      />
+      {children}
+    </Box>
+  );
+}
+
+function IncomingCard({ state, incoming }: { state: AppState; incoming: IncomingCall }) {
+  const toaster = useToaster();
+  const mounted = useMounted();
+  const calls = state.calls;
+  const group = incoming.room !== null;
+  const caller = state.handleOf(incoming.from);
+  const title = incoming.title ?? caller;
+  const subtitle = group ? callViewTexts.startedCall(caller) : incoming.video ? callViewTexts.incomingVideo : callViewTexts.incomingVoice;
+  const answer = (video: boolean) => {
+    const answering = group ? calls.joinIncomingRoom(video) : calls.accept(video);
+    answering.catch((failure: unknown) => {
+      if (mounted()) toast(toaster, failure);
+    });
+  };
+  return (
+    <Paper
+      role="alertdialog"
+      aria-label={callViewTexts.incomingCard}
+      aria-describedby="incoming-call-text"
+      elevation={12}
+      sx={{
+        position: "fixed",
+        zIndex: 1400,
+        top: "calc(env(safe-area-inset-top, 0px) + 16px)",
+        left: "50%",
+        transform: "translateX(-50%)",
+        width: "min(380px, calc(100% - 24px))",
+        boxSizing: "border-box",
+        bgcolor: cssColour(TN.raised),
+        border: `1px solid ${cssColour(TN.border)}`,
+        borderRadius: "24px",
+        p: 1.5,
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+      }}
+    >
+      <Pulse>
+        <UserAvatar state={state} userId={incoming.from} size={52} />
+      </Pulse>
+      <Box id="incoming-call-text" sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 16, fontWeight: 800, color: cssColour(TN.text) }}>
+          {title}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 13, color: cssColour(TN.muted) }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      <RoundButton
+        icon={<CallEndIcon />}
+        color={callRed}
+        label={group ? callViewTexts.ignore : callViewTexts.decline}
+        onTap={() => {
+          if (group) calls.dismissIncoming();
+          else void calls.decline();
+        }}
+      />
+      {incoming.video ? (
+        <RoundButton icon={<VideocamIcon />} color={callGreen} label={callViewTexts.answerVideo} onTap={() => answer(true)} />
+      ) : (
+        <RoundButton icon={<PhoneIcon />} color={callGreen} label={group ? callViewTexts.join : callViewTexts.answer} onTap={() => answer(false)} />
+      )}
+    </Paper>
+  );
+}
+
+/** Read by screen readers, not drawn. */
+const visuallyHidden = { position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)", whiteSpace: "nowrap" } as const;
+
+function CallPill({ state, call, onTap }: { state: AppState; call: ActiveCall; onTap: () => void }) {
+  const calls = state.calls;
+  const title = callTitle(state, call);
+  return (
+    <Paper
+      elevation={8}
+      sx={{
+        position: "fixed",
+        zIndex: 1300,
+        top: "calc(env(safe-area-inset-top, 0px) + 10px)",
+        left: "50%",
+        transform: "translateX(-50%)",
+        bgcolor: callGreenFill,
+        color: "#fff",
+        borderRadius: "30px",
+        display: "flex",
+        alignItems: "center",
+        pl: 0.5,
+        pr: 0.75,
+        py: 0.25,
+      }}
+    >
+      <ButtonBase onClick={onTap} sx={{ borderRadius: "30px", display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.5 }}>
+        <GraphicEqIcon aria-hidden sx={{ fontSize: 18 }} />
+        <Box component="span" sx={visuallyHidden}>
+          {callViewTexts.backToCall}
+        </Box>
+        <Typography noWrap sx={{ fontWeight: 700, maxWidth: 200, color: "#fff" }}>
+          {title}
+        </Typography>
+        <CallTimer call={call} sx={{ color: "rgba(255,255,255,0.85)" }} />
+      </ButtonBase>
+      <Tooltip title={calls.muted ? callViewTexts.unmute : callViewTexts.mute}>
+        <IconButton size="small" aria-label={calls.muted ? callViewTexts.unmute : callViewTexts.mute} onClick={() => void calls.toggleMute()} sx={{ color: "#fff", ml: 0.75 }}>
+          {calls.muted ? <MicOffIcon sx={{ fontSize: 20 }} /> : <MicIcon sx={{ fontSize: 20 }} />}
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={callViewTexts.hangUp}>
+        <IconButton size="small" aria-label={callViewTexts.hangUp} onClick={() => void calls.hangUp()} sx={{ color: "#fff", bgcolor: callRed, "&:hover": { bgcolor: callRed } }}>
+          <CallEndIcon sx={{ fontSize: 20 }} />
+        </IconButton>
+      </Tooltip>
+    </Paper>
+  );
+}
+
+function EndNotice({ text }: { text: string }) {
+  return (
+    <Paper
+      role="status"
+      elevation={6}
+      sx={{
+        position: "fixed",
+        zIndex: 1400,
+        bottom: 90,
+        left: "50%",
+        transform: "translateX(-50%)",
+        bgcolor: cssColour(TN.raised),
+        borderRadius: "24px",
+        px: 2,
+        py: 1,
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        maxWidth: "calc(100% - 24px)",
+      }}
+    >
+      <CallEndIcon aria-hidden sx={{ fontSize: 18, color: callRed }} />
+      <Typography sx={{ color: cssColour(TN.text), fontWeight: 600 }}>{text}</Typography>
+    </Paper>
+  );
+}
 
 export interface CallOverlayProps {
   state: SignedInState;
@@ -8,6 +285,45 @@ export interface CallOverlayProps {
   child: ReactNode;
 }
 
-export function CallOverlay({ child }: CallOverlayProps) {
-  return <>{child}</>;
+/** The signed-in screen with the current call, the offered ring and the last end reason over it. */
+export function CallOverlay({ state, child }: CallOverlayProps) {
+  const calls = useObservable(state.calls);
+  const call = calls.call;
+  // The call the user collapsed to the pill; every other call shows its full screen.
+  const [collapsed, setCollapsed] = useState<ActiveCall | null>(null);
+  const expanded = call !== null && call !== collapsed;
+  const [notice, setNotice] = useState<string | null>(null);
+  const lastCall = useRef<ActiveCall | null>(null);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    if (call === lastCall.current) return;
+    if (call === null && calls.endReason !== null) {
+      setNotice(calls.endReason);
+      if (noticeTimer.current !== null) clearTimeout(noticeTimer.current);
+      noticeTimer.current = setTimeout(() => {
+        noticeTimer.current = null;
+        setNotice(null);
+      }, endNoticeMs);
+    }
+    lastCall.current = call;
+  });
+  useEffect(
+    () => () => {
+      if (noticeTimer.current !== null) clearTimeout(noticeTimer.current);
+    },
+    [],
+  );
+
+  return (
+    <>
+      <Box sx={{ display: "contents" }} inert={expanded}>
+        {child}
+      </Box>
+      {call !== null && expanded && <CallScreen state={state} call={call} onBack={() => setCollapsed(call)} />}
+      {call !== null && !expanded && <CallPill state={state} call={call} onTap={() => setCollapsed(null)} />}
+      {calls.incoming !== null && <IncomingCard state={state} incoming={calls.incoming} />}
+      {notice !== null && call === null && <EndNotice text={notice} />}
+    </>
+  );
 }

@@ -5,6 +5,8 @@ import { useEffect, useSyncExternalStore } from "react";
 import type { AppState } from "../../app_state";
 import type { UiServer } from "../../bridge";
 import { showAdminPanel } from "../admin/admin_panel";
+import { showActivitySettings } from "../calls/activity_view";
+import { showAudioSettings } from "../calls/audio_settings";
 import { PushSettingsDialog } from "../settings/push_settings";
 import { showExplore } from "../space_settings/explore";
 import { showServerSettings } from "../space_settings/server_settings";
@@ -15,17 +17,12 @@ export const destinationTexts = {
   profileEditor: "Edit profile",
   myQr: "My friend QR code",
   appearance: "Appearance & mods",
-  voice: "Voice & video",
-  activity: "Activity status",
   privacy: "Privacy",
   blocked: "Blocked people",
   backup: "Backup & devices",
   appLock: "App lock",
   leaderboard: "Leaderboard",
   addPeople: "Add people",
-  voiceCall: "Voice call",
-  videoCall: "Video call",
-  joinVoice: "Join voice",
   signOutTitle: "Sign out?",
   signOutText: "You can sign in again with your account.",
   signOut: "Sign out",
@@ -62,8 +59,8 @@ export const destinations = {
     return Promise.resolve();
   },
   appearance: (_state: AppState) => notAvailable(destinationTexts.appearance),
-  audioSettings: (_state: AppState) => notAvailable(destinationTexts.voice),
-  activitySettings: (_state: AppState) => notAvailable(destinationTexts.activity),
+  audioSettings: (state: AppState) => showAudioSettings(state),
+  activitySettings: (_state: AppState) => showActivitySettings(),
   privacySettings: (_state: AppState) => notAvailable(destinationTexts.privacy),
   blocked: (_state: AppState) => notAvailable(destinationTexts.blocked),
   backupSettings: (_state: AppState) => notAvailable(destinationTexts.backup),
@@ -79,9 +76,9 @@ export const destinations = {
   explore: (state: AppState) => showExplore(state),
   addToGroup: (_state: AppState, _group: UiServer) => notAvailable(destinationTexts.addPeople),
   /** A one-to-one call with a peer. */
-  startCall: (_state: AppState, _peer: bigint, video: boolean) => notAvailable(video ? destinationTexts.videoCall : destinationTexts.voiceCall),
+  startCall: (state: AppState, peer: bigint, video: boolean) => state.calls.startCall(peer, video),
   /** Joins a channel's voice room without video. */
-  joinRoom: (_state: AppState, _channel: bigint) => notAvailable(destinationTexts.joinVoice),
+  joinRoom: (state: AppState, channel: bigint) => state.calls.joinRoom(channel),
   /** The channel whose voice room the current call is in, or null. */
-  currentRoom: (_state: AppState): bigint | null => null,
+  currentRoom: (state: AppState): bigint | null => state.calls.call?.room ?? null,
 };

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CoreError, type OmbrixApp, UiAuthConfig } from "../../bridge";
 import { Observable } from "../../lib/observable";
@@ -22,6 +23,7 @@ vi.mock("../account/setup", () => ({ SetupFlow: () => <main>First-run setup</mai
 
 // The gate is under test here, not the screens it opens.
 vi.mock("../home/home_screen", () => ({ HomeScreen: () => <p>Home screen</p> }));
+vi.mock("../calls/call_view", () => ({ CallOverlay: ({ child }: { child: ReactNode }) => <>{child}</> }));
 
 afterEach(() => {
   cleanup();

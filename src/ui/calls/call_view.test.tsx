@@ -1,0 +1,226 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { channel, server } from "../../app_state/fake_app";
+import { ModalHost, ToastHost } from "../widgets";
+import { callScreenTexts, callTiles, gridColumns } from "./call_screen";
+import { CallOverlay, callTimerText, callTitle, callViewTexts, endNoticeMs } from "./call_view";
+import { activeCall, addPeer, stateWithCalls } from "./fake_calls";
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function setup() {
+  const t = stateWithCalls();
+  t.state.servers = [server(3n, [channel(31n, "lounge", { voice: true })], { name: "Club" }), server(4n, [channel(41n)], { name: "Trip", isGroup: true })];
+  const view = () =>
+    render(
+      <ToastHost>
+        <CallOverlay state={t.state} child={<p>home</p>} />
+        <ModalHost />
+      </ToastHost>,
+    );
+  const change = (edit: () => void) => act(() => {
+    edit();
+    t.calls.changed();
+  });
+  return { ...t, view, change };
+}
+
+const button = (name: string | RegExp) => screen.getByRole("button", { name });
+const noButton = (name: string | RegExp) => expect(screen.queryByRole("button", { name })).toBeNull();
+
+describe("call texts", () => {
+  it.each([
+    [{ startedAt: null, stage: "ringing" as const }, 0, "Ringing…"],
+    [{ startedAt: null, stage: "connecting" as const }, 0, "Connecting…"],
+    [{ startedAt: 0, stage: "live" as const }, 247_000, "04:07"],
+    [{ startedAt: 0, stage: "live" as const }, 3_599_000, "59:59"],
+    [{ startedAt: 0, stage: "live" as const }, 3_600_000, "1:00:00"],
+    [{ startedAt: 0, stage: "live" as const }, 3_909_000, "1:05:09"],
+  ])("the timer of %o at %d ms reads %s", (call, now, text) => {
+    expect(callTimerText(call, now)).toBe(text);
+  });
+
+  it("titles a call by the peer, the group, the channel and space, or Voice for a channel gone", () => {
+    const { state } = setup();
+    expect(callTitle(state, activeCall({ dmPeer: 7n }))).toBe("user7");
+    expect(callTitle(state, activeCall({ room: 41n }))).toBe("Trip");
+    expect(callTitle(state, activeCall({ room: 31n }))).toBe("lounge · Club");
+    expect(callTitle(state, activeCall({ room: 99n }))).toBe("Voice");
+  });
+
+  it.each([
+    [1, false, 1],
+    [1, true, 1],
+    [2, false, 1],
+    [2, true, 2],
+    [3, false, 2],
+    [4, true, 2],
+    [5, true, 3],
+  ])("%d tiles, landscape %s: %d columns", (n, landscape, columns) => {
+    expect(gridColumns(n, landscape)).toBe(columns);
+  });
+});
+
+describe("the incoming card", () => {
+  it("a voice ring names the caller and answers without video; Decline tells the caller", () => {
+    const t = setup();
+    t.calls.incoming = { from: 7n, call: "x", sid: "s", video: false, room: null, title: null };
+    t.view();
+    const card = screen.getByRole("alertdialog", { name: callViewTexts.incomingCard });
+    expect(within(card).getByText("user7")).toBeTruthy();
+    expect(within(card).getByText("Incoming call")).toBeTruthy();
+    fireEvent.click(button("Answer"));
+    expect(t.calls.accept).toHaveBeenCalledWith(false);
+    fireEvent.click(button("Decline"));
+    expect(t.calls.decline).toHaveBeenCalled();
+    t.change(() => (t.calls.incoming = null));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("a video ring offers only the answer with video", () => {
+    const t = setup();
+    t.calls.incoming = { from: 7n, call: "x", sid: "s", video: true, room: null, title: null };
+    t.view();
+    expect(screen.getByText("Incoming video call")).toBeTruthy();
+    noButton("Answer");
+    fireEvent.click(button("Answer with video"));
+    expect(t.calls.accept).toHaveBeenCalledWith(true);
+  });
+
+  it("a group ring shows the group, names the caller, joins, and Ignore sends nothing", async () => {
+    const t = setup();
+    t.calls.incoming = { from: 5n, call: "", sid: "", video: false, room: 41n, title: "Trip" };
+    t.calls.joinIncomingRoom.mockRejectedValueOnce(new Error("No microphone"));
+    t.view();
+    expect(screen.getByText("Trip")).toBeTruthy();
+    expect(screen.getByText("user5 started a call")).toBeTruthy();
+    await act(async () => fireEvent.click(button("Join")));
+    expect(t.calls.joinIncomingRoom).toHaveBeenCalledWith(false);
+    expect(await screen.findByText("No microphone")).toBeTruthy();
+    fireEvent.click(button("Ignore"));
+    expect(t.calls.dismissIncoming).toHaveBeenCalled();
+    expect(t.calls.decline).not.toHaveBeenCalled();
+  });
+});
+
+describe("the overlay", () => {
+  it("a new call opens the screen; Back collapses it to the pill, a tap on the pill expands it, a second call opens expanded", () => {
+    const t = setup();
+    t.view();
+    expect(screen.queryByRole("region")).toBeNull();
+    t.change(() => (t.calls.call = activeCall({ dmPeer: 7n }, "ringing")));
+    expect(screen.getByRole("region", { name: "Call: user7" })).toBeTruthy();
+    fireEvent.click(button(callScreenTexts.back));
+    expect(screen.queryByRole("region")).toBeNull();
+    fireEvent.click(button(/^Back to the call: user7 /));
+    expect(screen.getByRole("region")).toBeTruthy();
+    fireEvent.click(button(callScreenTexts.back));
+    fireEvent.click(button("Mute"));
+    expect(t.calls.toggleMute).toHaveBeenCalled();
+    t.change(() => (t.calls.muted = true));
+    fireEvent.click(button("Hang up"));
+    expect(t.calls.hangUp).toHaveBeenCalled();
+    expect(button("Unmute")).toBeTruthy();
+    t.change(() => (t.calls.call = activeCall({ dmPeer: 8n }, "ringing")));
+    expect(screen.getByRole("region", { name: "Call: user8" })).toBeTruthy();
+  });
+
+  it("an end reason shows for 4 seconds, a second ending restarts them, and hanging up shows none", () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.view();
+    t.change(() => (t.calls.call = activeCall({ dmPeer: 7n })));
+    t.change(() => {
+      t.calls.call = null;
+      t.calls.endReason = "Call ended";
+    });
+    expect(screen.getByRole("status").textContent).toBe("Call ended");
+    act(() => vi.advanceTimersByTime(endNoticeMs - 1000));
+    t.change(() => (t.calls.call = activeCall({ dmPeer: 7n })));
+    expect(screen.queryByRole("status")).toBeNull();
+    t.change(() => {
+      t.calls.call = null;
+      t.calls.endReason = "No answer";
+    });
+    act(() => vi.advanceTimersByTime(endNoticeMs - 1));
+    expect(screen.getByRole("status").textContent).toBe("No answer");
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole("status")).toBeNull();
+    t.change(() => (t.calls.call = activeCall({ dmPeer: 7n })));
+    t.change(() => {
+      t.calls.call = null;
+      t.calls.endReason = null;
+    });
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+});
+
+describe("the call screen", () => {
+  const tileNames = () => [...document.querySelectorAll("[data-tile]")].map((e) => e.getAttribute("data-tile"));
+
+  it("an outgoing ring shows the other person ringing; a live peer with video shows its video and mic-off tag", () => {
+    const t = setup();
+    t.calls.call = activeCall({ dmPeer: 7n }, "ringing");
+    t.view();
+    const body = screen.getByRole("region");
+    expect(within(body).getAllByText("Ringing…")).toHaveLength(2);
+    expect(tileNames()).toEqual(["avatar"]);
+    noButton(/Volume for/);
+    t.change(() => {
+      const call = t.calls.call!;
+      call.stage = "connecting";
+      addPeer(call, 7n, { connected: false });
+    });
+    expect(within(body).getAllByText("Connecting…")).toHaveLength(2);
+    t.change(() => {
+      const call = t.calls.call!;
+      call.stage = "live";
+      call.startedAt = Date.now();
+      Object.assign(call.peers.get(7n)!, { connected: true, video: true, videoStream: new MediaStream(), muted: true });
+    });
+    expect(tileNames()).toEqual(["video"]);
+    expect(body.querySelector("video")).not.toBeNull();
+    expect(within(body).getByTitle(callScreenTexts.muted)).toBeTruthy();
+    t.change(() => (t.calls.call!.peers.get(7n)!.video = false));
+    expect(tileNames()).toEqual(["avatar"]);
+  });
+
+  it("a room lists peers, then members without a connection, never the user; alone it waits", () => {
+    const t = setup();
+    const call = activeCall({ room: 31n });
+    t.calls.call = call;
+    t.view();
+    expect(screen.getByText(callScreenTexts.waiting)).toBeTruthy();
+    t.change(() => {
+      t.calls.setRoom(31n, [1n, 5n, 6n]);
+      addPeer(call, 6n);
+    });
+    expect(callTiles(t.calls as never, call, t.state.myId).map((x) => (x.kind === "peer" ? x.peer.user : x.user))).toEqual([6n, 5n]);
+    expect(button("Volume for user6")).toBeTruthy();
+    noButton("Volume for user5");
+    expect(screen.getByText("Connecting…")).toBeTruthy();
+    expect(button("Leave")).toBeTruthy();
+    noButton("Hang up");
+  });
+
+  it("Flip shows only while the camera is on; a camera failure is a toast", async () => {
+    const t = setup();
+    t.calls.call = activeCall({ dmPeer: 7n });
+    t.calls.toggleCamera.mockRejectedValueOnce(new Error("Camera busy"));
+    t.view();
+    noButton("Flip");
+    await act(async () => fireEvent.click(button("Camera")));
+    expect(await screen.findByText("Camera busy")).toBeTruthy();
+    t.change(() => (t.calls.cameraTrack = {}));
+    fireEvent.click(button("Flip"));
+    expect(t.calls.flipCamera).toHaveBeenCalled();
+    fireEvent.click(button("Speaker"));
+    expect(t.calls.toggleSpeaker).toHaveBeenCalled();
+    t.change(() => (t.calls.speakerphone = false));
+    expect(button("Earpiece")).toBeTruthy();
+  });
+});
