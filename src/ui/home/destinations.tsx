@@ -4,6 +4,8 @@
 import { useSyncExternalStore } from "react";
 import type { AppState } from "../../app_state";
 import type { UiServer } from "../../bridge";
+import { showPrivacySettings } from "../people/privacy";
+import { showProfileEditor } from "../people/profile_editor";
 import { PushSettingsDialog } from "../settings/push_settings";
 import { type Toaster, confirmDialog, toast } from "../widgets";
 import { notAvailable } from "./not_available";
@@ -53,7 +55,7 @@ export function DestinationHost({ state, toaster }: { state: AppState; toaster: 
 
 export const destinations = {
   /** The profile editor for a space's profile, or the global one without a space. */
-  profileEditor: (_state: AppState, _server: bigint | null) => notAvailable(destinationTexts.profileEditor),
+  profileEditor: (state: AppState, server: bigint | null) => showProfileEditor(state, server),
   myQr: (_state: AppState) => notAvailable(destinationTexts.myQr),
   pushSettings: (_state: AppState) => {
     setPushOpen(true);
@@ -62,7 +64,7 @@ export const destinations = {
   appearance: (_state: AppState) => notAvailable(destinationTexts.appearance),
   audioSettings: (_state: AppState) => notAvailable(destinationTexts.voice),
   activitySettings: (_state: AppState) => notAvailable(destinationTexts.activity),
-  privacySettings: (_state: AppState) => notAvailable(destinationTexts.privacy),
+  privacySettings: (state: AppState) => showPrivacySettings(state),
   blocked: (_state: AppState) => notAvailable(destinationTexts.blocked),
   backupSettings: (_state: AppState) => notAvailable(destinationTexts.backup),
   appLockSettings: (_state: AppState) => notAvailable(destinationTexts.appLock),
