@@ -33,7 +33,7 @@ function setup({ perms = 0n, selected = null as bigint | null } = {}) {
   const other = server(4n, [], { myPerms: 1n, owner: me });
   t.state.servers = [space, other];
   t.state.selectedServerId = selected;
-  const members = [member(7n, "bob", { roles: [51n], profile: profile("Bob") }), member(99n, "owner", { isOwner: true })];
+  const members = [member(7n, "bob", { roles: BigInt64Array.of(51n), profile: profile("Bob") }), member(99n, "owner", { isOwner: true })];
   t.state.members.set(3n, members);
   t.app.memberLists.set(3n, members);
   const leaderboard = vi.fn(async () => board);
