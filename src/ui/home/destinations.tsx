@@ -6,6 +6,7 @@ import type { AppState } from "../../app_state";
 import type { UiServer } from "../../bridge";
 import { showPrivacySettings } from "../people/privacy";
 import { showProfileEditor } from "../people/profile_editor";
+import { showAppearance } from "../settings/appearance";
 import { PushSettingsDialog } from "../settings/push_settings";
 import { type Toaster, confirmDialog, toast } from "../widgets";
 import { notAvailable } from "./not_available";
@@ -61,7 +62,7 @@ export const destinations = {
     setPushOpen(true);
     return Promise.resolve();
   },
-  appearance: (_state: AppState) => notAvailable(destinationTexts.appearance),
+  appearance: (_state: AppState) => showAppearance(),
   audioSettings: (_state: AppState) => notAvailable(destinationTexts.voice),
   activitySettings: (_state: AppState) => notAvailable(destinationTexts.activity),
   privacySettings: (state: AppState) => showPrivacySettings(state),
