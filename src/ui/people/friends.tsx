@@ -297,7 +297,6 @@ function FriendRow({ state, friend, subtitle, actions }: { state: AppState; frie
       <Box
         role="button"
         tabIndex={0}
-        aria-label={`@${friend.handle}`}
         onClick={() => void showProfileCard(state, friend.user)}
         onKeyDown={(e) => {
           if (e.key === "Enter" || e.key === " ") {

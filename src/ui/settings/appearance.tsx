@@ -18,7 +18,7 @@ import { Settings } from "../../shell/settings";
 import { TN, cssColour, defaultPalette, type Palette } from "../../theme/theme";
 import { useObservable } from "../use_observable";
 import { type Close, showDialog } from "../widgets";
-import { ModsTab } from "./mods";
+import { ModsTab, alwaysFullScreen } from "./mods";
 
 export const appearanceTexts = {
   title: "Appearance & mods",
@@ -39,11 +39,8 @@ const T = appearanceTexts;
 /** The fixed accent colours, ARGB. */
 export const accentChoices: readonly number[] = [0xff6c7cff, 0xff8b5cf6, 0xffec4899, 0xfffb7185, 0xfff97316, 0xfff59e0b, 0xff34d399, 0xff10b981, 0xff22d3ee, 0xff3b82f6];
 
-/** Windows narrower than this see the page full screen; it is always a page of its own. */
-const alwaysFullScreen = 100_000;
-
 export async function showAppearance(settings: Settings = Settings.instance): Promise<void> {
-  await showDialog<void>((close) => <AppearancePage settings={settings} close={close} />, { fullScreenBelow: alwaysFullScreen });
+  await showDialog<void>((close) => <AppearancePage settings={settings} close={close} />, { fullScreenBelow: alwaysFullScreen, label: T.title });
 }
 
 export function AppearancePage({ settings, close }: { settings: Settings; close: Close<void> }) {

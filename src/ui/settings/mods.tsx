@@ -51,6 +51,9 @@ export const modsTexts = {
 
 const T = modsTexts;
 
+/** A full-screen dialog below any window width: the pages of this area are pages of their own. */
+export const alwaysFullScreen = 100_000;
+
 export const guideText = `TNScript guide
 
 name "Mod name"             what the mod is called
@@ -190,7 +193,7 @@ async function showGuide(): Promise<void> {
 
 /** Opens the editor for the entry with that source, or for a new mod with null. */
 export async function editMod(settings: Settings, openedSource: string | null): Promise<void> {
-  await showDialog<void>((close) => <ModEditor settings={settings} openedSource={openedSource} close={close} />, { fullScreenBelow: 100_000 });
+  await showDialog<void>((close) => <ModEditor settings={settings} openedSource={openedSource} close={close} />, { fullScreenBelow: alwaysFullScreen, label: T.editMod });
 }
 
 export function ModEditor({ settings, openedSource, close }: { settings: Settings; openedSource: string | null; close: Close<void> }) {

@@ -22,6 +22,8 @@ export type Close<T> = (value?: T) => void;
 export interface ModalOptions {
   /** The heading, also the modal's accessible name. */
   title?: string;
+  /** The accessible name of a modal that draws its own heading (no `title`). */
+  label?: string;
   /** False: an outside tap, Escape and Back leave it open; only its own controls close it. */
   dismissible?: boolean;
   /** Dialog width: the toolkit's breakpoint names. */
@@ -170,7 +172,7 @@ function ModalView({ entry }: { entry: Entry }) {
     if (dismissible) close(entry, undefined);
   };
   const heading = title ? <DialogTitle id={titleId}>{title}</DialogTitle> : null;
-  const labelled = title ? { "aria-labelledby": titleId } : {};
+  const labelled = title ? { "aria-labelledby": titleId } : entry.options.label ? { "aria-label": entry.options.label } : {};
   if (entry.kind === "sheet" && !wide) {
     return (
       <Drawer
@@ -195,8 +197,8 @@ function ModalView({ entry }: { entry: Entry }) {
       fullWidth
       maxWidth={maxWidth}
       fullScreen={entry.options.fullScreenBelow !== undefined && narrowFull}
-      slotProps={{ transition: { onExited: () => removeClosed(entry) } }}
-      {...labelled}
+      slotProps={{ transition: { onExited: () => removeClosed(entry) }, paper: entry.options.label && !title ? { "aria-label": entry.options.label } : {} }}
+      {...(title ? labelled : {})}
     >
       {heading}
       {entry.render(done)}
