@@ -139,6 +139,7 @@ describe("appearance", () => {
     await eve.getByRole("tab", { name: "Mods" }).click();
     await eve.getByRole("button", { name: "New mod" }).click();
     await eve.getByText("Looks good: 1 themes, 2 commands, 1 replacements, 3 rules.").waitFor();
+    await quiet(eve);
     await screenshot(eve, "people-mod-editor-phone");
     await eve.getByRole("button", { name: "Save" }).click();
     await eve.getByText("1 theme · 2 commands · 1 replacement · 3 rules").waitFor();
