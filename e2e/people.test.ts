@@ -110,6 +110,54 @@ describe("friends and privacy", () => {
   });
 });
 
+describe("the profile card in a space", () => {
+  it("shows a member's roles; one who may manage roles toggles one and the member sees it", async () => {
+    const maker = await coreUser("maker");
+    const id = `#${(await maker.call("createServer", "Book club")) as string}`;
+    await maker.call("createChannel", id, "general", true, "text", true, false, false);
+    const code = (await maker.call("createInvite", id, false)) as string;
+    const mods = (await maker.call("createRole", id)) as string;
+    await maker.call("updateRole", `#${mods}`, "mods", 0, "#8");
+    const readers = (await maker.call("createRole", id)) as string;
+    await maker.call("updateRole", `#${readers}`, "Readers", 0, "#0");
+
+    const gus = await user("gus");
+    const hal = await user("hal");
+    for (const page of [gus, hal]) {
+      await page.goto(`${service.url}/invite/${code}`);
+      await page.getByRole("list", { name: "Book club" }).waitFor(long);
+    }
+    const gusId = (await maker.call("findUser", "gus")) as string;
+    await maker.call("setMemberRoles", id, `#${gusId}`, [`#${mods}`]);
+    await gus.reload();
+
+    const openCard = async (page: Page, handle: string) => {
+      const list = page.getByRole("list", { name: "Book club" });
+      const spaceRow = page.getByRole("button", { name: "Book club" });
+      await list.or(spaceRow).first().waitFor(long);
+      if (!(await list.isVisible()) && (await spaceRow.getAttribute("aria-expanded")) !== "true") await spaceRow.click();
+      await list.getByRole("button", { name: "general", exact: true }).click();
+      await page.locator("section").getByRole("button", { name: new RegExp(`^${handle}`) }).first().click(long);
+      const card = page.getByTestId("profile-card");
+      await card.getByText(`@${handle}`).waitFor(long);
+      return card;
+    };
+
+    const card = await openCard(gus, "hal");
+    await card.getByText("Roles (tap to change)").waitFor(long);
+    await card.getByRole("button", { name: /Readers/ }).click();
+    await expect.poll(() => card.getByRole("button", { name: /Readers/ }).getAttribute("aria-pressed"), long).toBe("true");
+    await quiet(gus);
+    await screenshot(gus, "people-profile-card-member-wide");
+
+    await hal.reload();
+    const own = await openCard(hal, "hal");
+    await own.getByText("Readers").waitFor(long);
+    expect(await own.getByText("Roles", { exact: true }).count()).toBe(1);
+    await maker.close();
+  });
+});
+
 describe("appearance", () => {
   it("switches the theme and the text size live, at phone size", async () => {
     const eve = await user("eve", phone);

@@ -87,7 +87,7 @@ const T = profileCardTexts;
 /** Opens the card of a user, as a member of `server` when one is given; completes when it closes. */
 export async function showProfileCard(state: AppState, userId: bigint, { server = null }: { server?: bigint | null } = {}): Promise<void> {
   await showSheet<void>((close) => <ProfileCard state={state} userId={userId} serverId={server} close={() => close()} />, {
-    title: T.title,
+    label: T.title,
     maxWidth: "xs",
   });
 }
