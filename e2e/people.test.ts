@@ -195,6 +195,17 @@ describe("appearance", () => {
     await eve.getByRole("radio", { name: "Neon" }).waitFor();
     await quiet(eve);
     expect(await seriousViolations(eve, '[role="dialog"]')).toEqual([]);
+
+    // The You page's Friends row opens the friends page full screen.
+    await eve.getByRole("button", { name: "Back" }).click();
+    await eve.getByRole("dialog", { name: "Appearance & mods" }).waitFor({ state: "detached", ...long });
+    // The theme change rebuilt the screens, so the phone is back on its first tab.
+    await eve.getByRole("button", { name: "You" }).click();
+    await eve.getByText("Friends", { exact: true }).first().click();
+    await eve.locator('[data-pane="friends"]').getByText("No friends yet. Add someone by their username.").waitFor(long);
+    await quiet(eve);
+    expect(await seriousViolations(eve, '[data-pane="friends"]')).toEqual([]);
+    await screenshot(eve, "people-friends-phone");
   });
 
   it("the own profile card and the profile editor at both sizes", async () => {

@@ -121,7 +121,7 @@ export function FriendsPage({ state }: { state: AppState }) {
   return (
     <Box data-pane="friends" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Box sx={{ display: "flex", alignItems: "center", borderBottom: `1px solid ${cssColour(TN.border)}`, pr: 1 }}>
-        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="scrollable" scrollButtons={false} sx={{ flex: 1, minWidth: 0 }}>
+        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="scrollable" scrollButtons={false} sx={{ flex: 1, minWidth: 0, "& .MuiTab-root": { minWidth: 0, px: 1.25 } }}>
           <Tab label={T.friendsTab(accepted.length)} />
           <Tab
             label={
@@ -247,7 +247,7 @@ export function FriendsPage({ state }: { state: AppState }) {
 function HeaderButton({ label, onClick, icon }: { label: string; onClick: () => void; icon: ReactNode }) {
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onClick}>
+      <IconButton size="small" aria-label={label} onClick={onClick} sx={{ p: "7px" }}>
         {icon}
       </IconButton>
     </Tooltip>
