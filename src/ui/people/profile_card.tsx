@@ -19,7 +19,7 @@ import SportsEsportsIcon from "@mui/icons-material/SportsEsports";
 import TvIcon from "@mui/icons-material/Tv";
 import EmojiEventsIcon from "@mui/icons-material/EmojiEvents";
 import { type ReactNode, useEffect, useState } from "react";
-import { type AppState, activityLine, permAll, permBan, permKick, permManageRoles, permTimeOut, statusLine } from "../../app_state";
+import { type AppState, activityLine, permBan, permKick, permManageRoles, permTimeOut, statusLine } from "../../app_state";
 import type { UiLeaderboard, UiMember, UiProfile, UiServer } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { ActivityLine } from "../calls/activity_view";
@@ -118,8 +118,7 @@ export function ProfileCard({ state, userId, serverId, close }: CardProps) {
   const colour = cardColour(state, userId, serverId, profile);
   const blocked = state.blocked.has(userId);
   const name = profile?.displayName ?? T.them;
-  const perms = state.permsIn(serverId);
-  const mayManageRoles = (perms & (permAll | permManageRoles)) !== 0n;
+  const mayManageRoles = state.canIn(serverId, permManageRoles);
   const moderatable = !isMe && server !== null && member !== null && !member.isOwner;
   const canKick = moderatable && state.canIn(serverId, permKick);
   const canTimeOut = moderatable && state.canIn(serverId, permTimeOut);
@@ -207,8 +206,8 @@ export function ProfileCard({ state, userId, serverId, close }: CardProps) {
         )}
         {server !== null && member !== null && (
           <Box sx={{ mt: 2 }}>
-            <Label text={state.canIn(serverId, permManageRoles) ? T.rolesEditable : T.roles} />
-            <Roles server={server.roles} member={member} mayManage={mayManageRoles} busy={busy} onToggle={(id) => void toggleRole(id)} />
+            <Label text={mayManageRoles ? T.rolesEditable : T.roles} />
+            <Roles roles={server.roles} member={member} mayManage={mayManageRoles} busy={busy} onToggle={(id) => void toggleRole(id)} />
           </Box>
         )}
         <Box sx={{ display: "flex", gap: 1, alignItems: "center", flexWrap: "wrap", mt: "18px" }}>
@@ -290,9 +289,9 @@ function Label({ text }: { text: string }) {
   );
 }
 
-function Roles({ server, member, mayManage, busy, onToggle }: { server: UiServer["roles"]; member: UiMember; mayManage: boolean; busy: boolean; onToggle: (id: bigint) => void }) {
+function Roles({ roles, member, mayManage, busy, onToggle }: { roles: UiServer["roles"]; member: UiMember; mayManage: boolean; busy: boolean; onToggle: (id: bigint) => void }) {
   const held = new Set(member.roles);
-  const chips = server.filter((r) => !r.isDefault && (held.has(r.id) || mayManage));
+  const chips = roles.filter((r) => !r.isDefault && (held.has(r.id) || mayManage));
   if (chips.length === 0) return <Typography sx={{ color: cssColour(TN.faint) }}>{T.noRoles}</Typography>;
   return (
     <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}>

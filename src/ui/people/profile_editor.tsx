@@ -325,7 +325,7 @@ function PictureRow({ state, mediaRef, letter, saving, onPick, onRemove }: { sta
 }
 
 /** A text field that stops at `max` characters as the user sees them, with the count under it. */
-export function Limited({ label, value, max, onChange, placeholder, lines }: { label: string; value: string; max: number; onChange: (v: string) => void; placeholder?: string; lines?: [number, number] }) {
+function Limited({ label, value, max, onChange, placeholder, lines }: { label: string; value: string; max: number; onChange: (v: string) => void; placeholder?: string; lines?: [number, number] }) {
   return (
     <TextField
       fullWidth
