@@ -82,6 +82,18 @@ describe("friends and privacy", () => {
     expect(await seriousViolations(ann, '[data-pane="friends"]')).toEqual([]);
     await screenshot(ann, "people-friends-wide");
 
+    // On a phone the friend's card is a bottom sheet.
+    await ann.setViewportSize(phone);
+    await ann.locator('[data-friend-row="ben"]').getByText("@ben · Online").click();
+    const sheet = ann.getByTestId("profile-card");
+    await sheet.getByRole("button", { name: "Friends" }).waitFor(long);
+    await quiet(ann);
+    expect(await seriousViolations(ann, '[role="dialog"]')).toEqual([]);
+    await screenshot(ann, "people-profile-card-phone");
+    await ann.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached", ...long });
+    await ann.setViewportSize(wide);
+
     // Ben takes messages from friends only.
     await ben.getByRole("button", { name: "Privacy" }).click();
     const dialog = ben.getByRole("dialog", { name: "Privacy" });
