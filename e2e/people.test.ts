@@ -106,7 +106,7 @@ describe("friends and privacy", () => {
 
     const cy = await coreUser("cy");
     const benId = (await cy.call("findUser", "ben")) as string;
-    await expect(cy.call("sendDm", `#${benId}`, "hello")).rejects.toThrow();
+    await expect(cy.call("sendDm", `#${benId}`, "hello")).rejects.toThrow("@ben only takes direct messages from friends");
 
     // A friend request from a stranger is refused too, and the app says so.
     const dee = await user("dee");
@@ -116,7 +116,7 @@ describe("friends and privacy", () => {
     await dee.getByRole("button", { name: "Send request" }).click();
     const refusal = dee.locator(".MuiSnackbar-root");
     await refusal.waitFor(long);
-    expect(await refusal.innerText()).not.toContain("Friend request sent");
+    expect(await refusal.innerText()).toBe("@ben isn't taking friend requests");
     expect(await dee.getByRole("textbox", { name: "username" }).inputValue()).toBe("ben");
     await cy.close();
   });
