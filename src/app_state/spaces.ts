@@ -213,6 +213,19 @@ export const spaceMethods = {
     return (perms & permAll) !== 0n || (perms & bits) === bits;
   },
 
+  /** The user's permission bits in the given space (not the selected one); none without it. */
+  permsIn(server: bigint | null | undefined): bigint {
+    const space = this.serverById(server);
+    if (space === null) return 0n;
+    return space.owner === this.myId ? ownerPerms : space.myPerms;
+  },
+
+  /** As `can`, for the given space. */
+  canIn(server: bigint | null | undefined, bits: bigint): boolean {
+    const perms = this.permsIn(server);
+    return (perms & permAll) !== 0n || (perms & bits) === bits;
+  },
+
   memberOf(server: bigint | null | undefined, user: bigint): UiMember | null {
     if (server === null || server === undefined) return null;
     return this.members.get(server)?.find((m) => m.user === user) ?? null;

@@ -7,6 +7,9 @@ import type { UiServer } from "../../bridge";
 import { showAdminPanel } from "../admin/admin_panel";
 import { showActivitySettings } from "../calls/activity_view";
 import { showAudioSettings } from "../calls/audio_settings";
+import { showPrivacySettings } from "../people/privacy";
+import { showProfileEditor } from "../people/profile_editor";
+import { showAppearance } from "../settings/appearance";
 import { PushSettingsDialog } from "../settings/push_settings";
 import { showExplore } from "../space_settings/explore";
 import { showServerSettings } from "../space_settings/server_settings";
@@ -52,16 +55,16 @@ export function DestinationHost({ state, toaster }: { state: AppState; toaster: 
 
 export const destinations = {
   /** The profile editor for a space's profile, or the global one without a space. */
-  profileEditor: (_state: AppState, _server: bigint | null) => notAvailable(destinationTexts.profileEditor),
+  profileEditor: (state: AppState, server: bigint | null) => showProfileEditor(state, server),
   myQr: (_state: AppState) => notAvailable(destinationTexts.myQr),
   pushSettings: (_state: AppState) => {
     setPushOpen(true);
     return Promise.resolve();
   },
-  appearance: (_state: AppState) => notAvailable(destinationTexts.appearance),
+  appearance: (_state: AppState) => showAppearance(),
   audioSettings: (state: AppState) => showAudioSettings(state),
   activitySettings: (_state: AppState) => showActivitySettings(),
-  privacySettings: (_state: AppState) => notAvailable(destinationTexts.privacy),
+  privacySettings: (state: AppState) => showPrivacySettings(state),
   blocked: (_state: AppState) => notAvailable(destinationTexts.blocked),
   backupSettings: (_state: AppState) => notAvailable(destinationTexts.backup),
   appLockSettings: (_state: AppState) => notAvailable(destinationTexts.appLock),

@@ -21,7 +21,7 @@ import { restoreSession, signOutSession } from "./root_session";
 import { KeysScreen, LockGate } from "../account/security";
 import { SetupFlow } from "../account/setup";
 import { type SignedInState, useShell } from "./shell";
-import { scaleText } from "./text_scale";
+import { applyTextScale, scaledText } from "./text_scale";
 import { useObservable } from "../use_observable";
 import { ModalHost, ToastHost, closeAllModals, errorText, toast, useToaster } from "../widgets";
 
@@ -272,7 +272,9 @@ export function OmbrixRoot() {
 
   const revision = themes.revision;
   const textScale = settings.textScale;
-  const theme = useMemo(() => scaleText(TN.theme(), textScale), [revision, textScale]);
+  // The theme is built once per palette; a text size change only sets the scale the sizes read.
+  const theme = useMemo(() => scaledText(TN.theme()), [revision]);
+  useEffect(() => applyTextScale(textScale), [textScale]);
   useEffect(() => {
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", cssColour(TN.chat));
   }, [revision]);

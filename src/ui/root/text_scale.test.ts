@@ -1,29 +1,36 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { TN } from "../../theme/theme";
-import { scaleSize, scaleText } from "./text_scale";
+import { applyTextScale, scaleSize, scaledText, textScaleVar } from "./text_scale";
 
 describe("the text scale", () => {
   it.each<[unknown, unknown]>([
-    [16, 20],
-    ["0.875rem", "1.0938rem"],
-    ["12px", "15px"],
+    [16, "calc(16px * var(--tn-text-scale, 1))"],
+    ["0.875rem", "calc(0.875rem * var(--tn-text-scale, 1))"],
+    ["12px", "calc(12px * var(--tn-text-scale, 1))"],
     ["inherit", "inherit"],
     [undefined, undefined],
-  ])("scales %j to %j at 1.25", (size, scaled) => {
-    expect(scaleSize(size, 1.25)).toEqual(scaled);
+  ])("makes %j follow the scale as %j", (size, scaled) => {
+    expect(scaleSize(size)).toEqual(scaled);
   });
 
   it("scales the theme's variants, the sizes components ask for and the overrides' font sizes, nothing else", () => {
     const base = TN.theme();
-    const big = scaleText(base, 1.4);
-    expect(big.typography.body1.fontSize).toBe((base.typography.body1.fontSize as number) * 1.4);
-    expect(big.typography.button.fontSize).toBe(scaleSize(base.typography.button.fontSize, 1.4));
-    expect(big.typography.pxToRem(10)).toBe(base.typography.pxToRem(14));
-    const tooltip = (t: typeof base) => (t.components?.MuiTooltip?.styleOverrides?.tooltip as { fontSize: number; borderRadius: number });
-    expect(tooltip(big).fontSize).toBeCloseTo(tooltip(base).fontSize * 1.4);
-    expect(tooltip(big).borderRadius).toBe(tooltip(base).borderRadius);
-    expect(big.spacing(2)).toBe(base.spacing(2));
-    expect(base.typography.body1.fontSize).toBe(16);
-    expect(scaleText(base, 1)).toBe(base);
+    const themed = scaledText(base);
+    expect(themed.typography.body1.fontSize).toBe(scaleSize(base.typography.body1.fontSize));
+    expect(themed.typography.button.fontSize).toBe(scaleSize(base.typography.button.fontSize));
+    expect(themed.typography.pxToRem(10)).toBe(`calc(${base.typography.pxToRem(10)} * var(${textScaleVar}, 1))`);
+    const tooltip = (t: typeof base) => t.components?.MuiTooltip?.styleOverrides?.tooltip as { fontSize: unknown; borderRadius: number };
+    expect(tooltip(themed).fontSize).toBe(scaleSize(tooltip(base).fontSize));
+    expect(tooltip(themed).borderRadius).toBe(tooltip(base).borderRadius);
+    expect(themed.spacing(2)).toBe(base.spacing(2));
+  });
+
+  it("moving the scale only sets the variable; nonsense reads as 1", () => {
+    const root = document.createElement("div");
+    applyTextScale(1.25, root);
+    expect(root.style.getPropertyValue(textScaleVar)).toBe("1.25");
+    applyTextScale(Number.NaN, root);
+    expect(root.style.getPropertyValue(textScaleVar)).toBe("1");
   });
 });

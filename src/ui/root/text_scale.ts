@@ -1,6 +1,10 @@
 // The app's text size: every font size of the Material theme times the user's scale, and nothing
-// else (spacing, icons and layout keep their sizes). The system's own text size is not multiplied in.
+// else (spacing and layout keep their sizes). The system's own text size is not multiplied in.
+// The sizes read the scale from one CSS variable, so moving the slider sets that variable and
+// neither the theme nor the tree is rebuilt.
 import type { Theme } from "@mui/material/styles";
+
+export const textScaleVar = "--tn-text-scale";
 
 type Plain = { [key: string]: unknown };
 
@@ -8,28 +12,32 @@ function isPlain(v: unknown): v is Plain {
   return typeof v === "object" && v !== null && Object.getPrototypeOf(v) === Object.prototype;
 }
 
-/** A font size times the scale: numbers are pixels; "px", "rem" and "em" texts keep their unit. */
-export function scaleSize(size: unknown, scale: number): unknown {
-  if (typeof size === "number") return size * scale;
+/** A font size that follows the scale: numbers are pixels; "px", "rem" and "em" texts keep their unit. */
+export function scaleSize(size: unknown): unknown {
+  if (typeof size === "number") return `calc(${size}px * var(${textScaleVar}, 1))`;
   if (typeof size !== "string") return size;
-  const m = /^(-?\d*\.?\d+)(px|rem|em)$/.exec(size.trim());
-  return m ? `${Number((Number(m[1]) * scale).toFixed(4))}${m[2]}` : size;
+  return /^-?\d*\.?\d+(px|rem|em)$/.test(size.trim()) ? `calc(${size.trim()} * var(${textScaleVar}, 1))` : size;
 }
 
-/** A copy of plain style data with every "fontSize" scaled; functions and other values stay. */
-function scaleFontSizes(value: unknown, scale: number): unknown {
-  if (Array.isArray(value)) return value.map((v) => scaleFontSizes(v, scale));
+/** A copy of plain style data with every "fontSize" following the scale; functions and other values stay. */
+function scaleFontSizes(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(scaleFontSizes);
   if (!isPlain(value)) return value;
   const out: Plain = {};
-  for (const [k, v] of Object.entries(value)) out[k] = k === "fontSize" ? scaleSize(v, scale) : scaleFontSizes(v, scale);
+  for (const [k, v] of Object.entries(value)) out[k] = k === "fontSize" ? scaleSize(v) : scaleFontSizes(v);
   return out;
 }
 
-export function scaleText(theme: Theme, scale: number): Theme {
-  if (scale === 1 || !Number.isFinite(scale) || scale <= 0) return theme;
-  const typography = scaleFontSizes(theme.typography, scale) as Theme["typography"];
+/** The theme with its text sizes following the scale variable; built once per palette. */
+export function scaledText(theme: Theme): Theme {
+  const typography = scaleFontSizes(theme.typography) as Theme["typography"];
   const pxToRem = theme.typography.pxToRem;
-  typography.pxToRem = (px: number) => pxToRem(px * scale);
-  typography.fontSize = theme.typography.fontSize * scale;
-  return { ...theme, typography, components: scaleFontSizes(theme.components, scale) as Theme["components"] };
+  typography.pxToRem = (px: number) => `calc(${pxToRem(px)} * var(${textScaleVar}, 1))`;
+  typography.fontSize = theme.typography.fontSize;
+  return { ...theme, typography, components: scaleFontSizes(theme.components) as Theme["components"] };
+}
+
+/** Sets the scale every text size reads; a value that is not a positive number reads as 1. */
+export function applyTextScale(scale: number, root: HTMLElement = document.documentElement): void {
+  root.style.setProperty(textScaleVar, String(Number.isFinite(scale) && scale > 0 ? scale : 1));
 }

@@ -26,3 +26,22 @@ export function spaceInitials(name: string): string {
     .join("")
     .toUpperCase();
 }
+
+/** The number of characters as the user sees them (a family emoji is one). */
+export function graphemeCount(text: string): number {
+  let n = 0;
+  for (const _ of segmenter.segment(text)) n++;
+  return n;
+}
+
+/** The text cut to at most `max` user-perceived characters, never inside one. */
+export function clipGraphemes(text: string, max: number): string {
+  let n = 0;
+  let end = 0;
+  for (const { segment, index } of segmenter.segment(text)) {
+    if (n === max) return text.slice(0, index);
+    n++;
+    end = index + segment.length;
+  }
+  return text.slice(0, end);
+}
