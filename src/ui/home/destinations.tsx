@@ -4,25 +4,25 @@
 import { useSyncExternalStore } from "react";
 import type { AppState } from "../../app_state";
 import type { UiServer } from "../../bridge";
+import { showBlocked } from "../people/blocks";
+import { addToGroupDialog } from "../people/groups";
+import { showLeaderboard } from "../people/leaderboard";
+import { showMyQr } from "../people/my_qr";
 import { PushSettingsDialog } from "../settings/push_settings";
 import { type Toaster, confirmDialog, toast } from "../widgets";
 import { notAvailable } from "./not_available";
 
 export const destinationTexts = {
   profileEditor: "Edit profile",
-  myQr: "My friend QR code",
   appearance: "Appearance & mods",
   voice: "Voice & video",
   activity: "Activity status",
   privacy: "Privacy",
-  blocked: "Blocked people",
   backup: "Backup & devices",
   appLock: "App lock",
   admin: "Admin panel",
   spaceSettings: "Space settings",
-  leaderboard: "Leaderboard",
   explore: "Explore public spaces",
-  addPeople: "Add people",
   voiceCall: "Voice call",
   videoCall: "Video call",
   joinVoice: "Join voice",
@@ -54,7 +54,7 @@ export function DestinationHost({ state, toaster }: { state: AppState; toaster: 
 export const destinations = {
   /** The profile editor for a space's profile, or the global one without a space. */
   profileEditor: (_state: AppState, _server: bigint | null) => notAvailable(destinationTexts.profileEditor),
-  myQr: (_state: AppState) => notAvailable(destinationTexts.myQr),
+  myQr: (state: AppState) => showMyQr(state),
   pushSettings: (_state: AppState) => {
     setPushOpen(true);
     return Promise.resolve();
@@ -63,7 +63,7 @@ export const destinations = {
   audioSettings: (_state: AppState) => notAvailable(destinationTexts.voice),
   activitySettings: (_state: AppState) => notAvailable(destinationTexts.activity),
   privacySettings: (_state: AppState) => notAvailable(destinationTexts.privacy),
-  blocked: (_state: AppState) => notAvailable(destinationTexts.blocked),
+  blocked: (state: AppState) => showBlocked(state),
   backupSettings: (_state: AppState) => notAvailable(destinationTexts.backup),
   appLockSettings: (_state: AppState) => notAvailable(destinationTexts.appLock),
   adminPanel: (_state: AppState) => notAvailable(destinationTexts.admin),
@@ -73,9 +73,9 @@ export const destinations = {
   },
   /** The space settings window at a tab (0 its first, 3 Invites). */
   spaceSettings: (_state: AppState, _server: UiServer, _tab: number) => notAvailable(destinationTexts.spaceSettings),
-  leaderboard: (_state: AppState, _server: bigint) => notAvailable(destinationTexts.leaderboard),
+  leaderboard: (state: AppState, server: bigint) => showLeaderboard(state, server),
   explore: (_state: AppState) => notAvailable(destinationTexts.explore),
-  addToGroup: (_state: AppState, _group: UiServer) => notAvailable(destinationTexts.addPeople),
+  addToGroup: (state: AppState, group: UiServer, toaster: Toaster, shown: () => boolean) => addToGroupDialog(state, group, toaster, shown),
   /** A one-to-one call with a peer. */
   startCall: (_state: AppState, _peer: bigint, video: boolean) => notAvailable(video ? destinationTexts.videoCall : destinationTexts.voiceCall),
   /** Joins a channel's voice room without video. */
