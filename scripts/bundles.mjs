@@ -1,6 +1,6 @@
 // The bundles that esbuild makes beside the app: the stand-in chat core (loaded by the app by file
-// name, so it is a separate ES module), the app's service worker and push worker (each loaded by
-// the browser from its own file) and the development service.
+// name, so it is a separate ES module), the app's service worker, push worker and photo worker (each
+// loaded by the browser from its own file) and the development service.
 import { build } from "esbuild";
 import { fileURLToPath } from "node:url";
 
@@ -37,12 +37,13 @@ export async function buildServer() {
 
 /**
  * The workers the browser loads by file name, built into the app's folder: the service worker as a
- * classic script (every browser registers those), the push worker as a module worker.
+ * classic script (every browser registers those), the push and photo workers as module workers.
  */
 export async function buildWorkers() {
   const workers = [
     { entry: "src/notify/sw.ts", file: "sw.js", format: "iife" },
     { entry: "src/notify/push_worker.ts", file: "push_worker.js", format: "esm" },
+    { entry: "src/platform/photo_worker.ts", file: "photo_worker.js", format: "esm" },
   ];
   for (const { entry, file, format } of workers) {
     await build({

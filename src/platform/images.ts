@@ -1,5 +1,6 @@
 // Picking a picture from the device and drawing part of it into a PNG, with the browser's own
 // decoder and renderer.
+import { pickImageFile } from "./pickers";
 
 export interface Rect {
   readonly x: number;
@@ -26,19 +27,9 @@ export interface ImagePlatform {
   render(bytes: Uint8Array, crop: (size: PictureSize) => Rect, width: number, height: number): Promise<Uint8Array>;
 }
 
-function pickImage(): Promise<Uint8Array | null> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = "image/*";
-    input.addEventListener("change", () => {
-      const file = input.files?.[0];
-      if (!file) return resolve(null);
-      file.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
-    });
-    input.addEventListener("cancel", () => resolve(null));
-    input.click();
-  });
+async function pickImage(): Promise<Uint8Array | null> {
+  const file = await pickImageFile();
+  return file ? new Uint8Array(await file.arrayBuffer()) : null;
 }
 
 async function render(

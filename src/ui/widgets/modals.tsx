@@ -22,6 +22,8 @@ export type Close<T> = (value?: T) => void;
 export interface ModalOptions {
   /** The heading, also the modal's accessible name. */
   title?: string;
+  /** The accessible name of a modal without a heading. */
+  label?: string;
   /** False: an outside tap, Escape and Back leave it open; only its own controls close it. */
   dismissible?: boolean;
   /** Dialog width: the toolkit's breakpoint names. */
@@ -171,6 +173,8 @@ function ModalView({ entry }: { entry: Entry }) {
   };
   const heading = title ? <DialogTitle id={titleId}>{title}</DialogTitle> : null;
   const labelled = title ? { "aria-labelledby": titleId } : {};
+  // The dialog's own element takes the name; the toolkit passes only a heading's id down to it.
+  const named = title ? labelled : { "aria-label": entry.options.label };
   if (entry.kind === "sheet" && !wide) {
     return (
       <Drawer
@@ -178,7 +182,7 @@ function ModalView({ entry }: { entry: Entry }) {
         open={entry.open}
         onClose={dismiss}
         slotProps={{
-          paper: { role: "dialog", "aria-modal": true, ...labelled, sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: "90dvh" } },
+          paper: { role: "dialog", "aria-modal": true, ...named, sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: "90dvh" } },
           transition: { onExited: () => removeClosed(entry) },
         }}
       >
@@ -195,7 +199,7 @@ function ModalView({ entry }: { entry: Entry }) {
       fullWidth
       maxWidth={maxWidth}
       fullScreen={entry.options.fullScreenBelow !== undefined && narrowFull}
-      slotProps={{ transition: { onExited: () => removeClosed(entry) } }}
+      slotProps={{ transition: { onExited: () => removeClosed(entry) }, paper: title ? {} : named }}
       {...labelled}
     >
       {heading}
