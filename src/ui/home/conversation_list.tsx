@@ -246,6 +246,7 @@ export function ConversationList({ state }: { state: AppState }) {
       <Box sx={{ flexShrink: 0, px: 1.5, pb: 1 }}>
         <TextField
           fullWidth
+          hiddenLabel
           size="small"
           placeholder={conversationListTexts.search}
           onChange={(e) => setQuery(e.target.value.trim())}

@@ -122,7 +122,8 @@ function Section({ icon, title, empty, children }: { icon: ReactNode; title: str
       {children.length > 0 ? (
         <Box sx={{ bgcolor: cssColour(TN.raised), borderRadius: "14px", overflow: "hidden", py: 0.5 }}>{children}</Box>
       ) : (
-        empty !== null && <Box sx={{ color: cssColour(TN.faint) }}>{empty}</Box>
+        // The muted colour rather than the faint one: these lines must stay readable.
+        empty !== null && <Box sx={{ color: cssColour(TN.muted) }}>{empty}</Box>
       )}
     </Box>
   );
