@@ -25,7 +25,10 @@ const png = Buffer.from(
 async function user(handle: string, viewport: { width: number; height: number }): Promise<Page> {
   const context = await newProfile(browser, viewport);
   contexts.push(context);
-  return signUp(context, service, handle);
+  const page = await signUp(context, service, handle);
+  // The sign-in screen can leave before the service has stored the new account.
+  for (let tries = 0; tries < 300 && accountByHandle(service.state, handle) === null; tries++) await new Promise((r) => setTimeout(r, 100));
+  return page;
 }
 
 /**
@@ -46,8 +49,13 @@ function befriend(a: string, b: string): void {
 const phoneTab = (page: Page, name: string) => page.getByRole("navigation", { name: "Sections" }).getByRole("button", { name: new RegExp(name) });
 const youMenu = (page: Page) => page.locator('button[aria-haspopup="menu"][aria-label="You"]');
 
-/** Waits for the main pane's fade-in to end, so colours are checked as they settle. */
-const settled = (page: Page) => page.waitForFunction(() => [...document.querySelectorAll("main")].every((m) => getComputedStyle(m).opacity === "1"));
+/** Saves a screenshot once every transition and animation on the page has ended. */
+async function still(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity), undefined, {
+    timeout: 30_000,
+  });
+  await screenshot(page, name);
+}
 
 const messagesList = (page: Page) => page.getByRole("navigation", { name: "Messages" });
 
@@ -82,7 +90,7 @@ describe("moments between two friends", () => {
     await dialog.getByRole("button", { name: "Add a photo" }).click();
     await (await chooser).setFiles({ name: "top.png", mimeType: "image/png", buffer: png });
     await dialog.getByRole("button", { name: "Change photo" }).waitFor({ timeout: 30_000 });
-    await screenshot(ada, "moments-new-wide");
+    await still(ada, "moments-new-wide");
     await dialog.getByRole("button", { name: "Share" }).click();
     await dialog.waitFor({ state: "detached", timeout: 30_000 });
 
@@ -90,18 +98,18 @@ describe("moments between two friends", () => {
     await phoneTab(bea, "Moments").click();
     await bea.getByRole("button", { name: "Refresh" }).click();
     await bea.getByRole("button", { name: /^ada/ }).waitFor({ timeout: 30_000 });
-    await screenshot(bea, "moments-page-phone");
+    await still(bea, "moments-page-phone");
     await openMessages(bea);
     const bubble = bea.getByRole("button", { name: "ada" });
     await bubble.waitFor({ timeout: 30_000 });
     expect(await bubble.locator("[data-ring]").getAttribute("data-ring")).toBe("unseen");
-    await screenshot(bea, "moments-strip-phone");
+    await still(bea, "moments-strip-phone");
     expect(await seriousViolations(bea, "[data-pane=conversation-list]")).toEqual([]);
     await bubble.click();
     const viewer = bea.getByRole("region", { name: "Moments" });
     await viewer.getByText("Summit!").waitFor({ timeout: 30_000 });
     await viewer.locator("img").first().waitFor({ timeout: 30_000 });
-    await screenshot(bea, "moments-viewer-phone");
+    await still(bea, "moments-viewer-phone");
     await viewer.getByRole("button", { name: "React with 🔥" }).click();
     await bea.getByText("Sent 🔥").waitFor({ timeout: 30_000 });
     await bea.keyboard.press("Escape");
@@ -111,7 +119,7 @@ describe("moments between two friends", () => {
     await ada.getByRole("button", { name: "Your moment" }).click();
     const mine = ada.getByRole("region", { name: "Moments" });
     await mine.getByText("🔥 1").waitFor({ timeout: 30_000 });
-    await screenshot(ada, "moments-viewer-wide");
+    await still(ada, "moments-viewer-wide");
     await mine.getByRole("button", { name: "Close" }).click();
     await mine.waitFor({ state: "detached", timeout: 30_000 });
   }, 120_000);
@@ -125,16 +133,16 @@ describe("groups and blocks", () => {
     await dialog.getByText("0 of 9 picked").waitFor();
     await dialog.getByRole("checkbox").first().check();
     await dialog.getByText("1 of 9 picked").waitFor();
-    await screenshot(ada, "new-group-wide");
+    await still(ada, "new-group-wide");
     expect(await seriousViolations(ada, "[role=dialog]")).toEqual([]);
     await dialog.getByRole("button", { name: "Create" }).click();
     await dialog.waitFor({ state: "detached", timeout: 30_000 });
     await messagesList(ada).getByText("bea", { exact: true }).waitFor({ timeout: 30_000 });
-    await screenshot(ada, "conversation-list-wide");
+    await still(ada, "conversation-list-wide");
 
     await openMessages(bea);
     await messagesList(bea).getByText("bea", { exact: true }).waitFor({ timeout: 30_000 });
-    await screenshot(bea, "conversation-list-phone");
+    await still(bea, "conversation-list-phone");
   }, 120_000);
 
   it("the blocked people sheet says when nobody is blocked", async () => {
@@ -149,13 +157,12 @@ describe("groups and blocks", () => {
   it("the home inbox greets and passes the accessibility check; my QR code encodes the add link", async () => {
     await ada.getByRole("button", { name: /^Home/ }).first().click();
     await ada.getByText(/^Good (morning|afternoon|evening), /).waitFor({ timeout: 30_000 });
-    await settled(ada);
-    await screenshot(ada, "home-inbox-wide");
+    await still(ada, "home-inbox-wide");
     expect(await seriousViolations(ada, "[data-pane=home-inbox]")).toEqual([]);
     await youMenu(ada).click();
     await ada.getByRole("menuitem", { name: "My friend QR code" }).click();
     await ada.getByRole("img", { name: `QR code of ${service.url.replace(/\/$/, "")}/add/ada` }).waitFor();
-    await screenshot(ada, "my-qr-wide");
+    await still(ada, "my-qr-wide");
     await ada.keyboard.press("Escape");
   }, 60_000);
 });

@@ -52,7 +52,16 @@ function MomentBody({ state, item }: { state: AppState; item: Item }) {
   return (
     <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
       {photo !== null && (
-        <Box sx={{ maxWidth: "100%", maxHeight: "100%", display: "flex", "& img": { maxWidth: "100%", maxHeight: "100%", objectFit: "contain" } }}>
+        // Fills the card, whole; taps go through to the card's own gestures.
+        <Box
+          sx={{
+            position: "absolute",
+            inset: 0,
+            pointerEvents: "none",
+            "& > *": { width: "100% !important", height: "100% !important", bgcolor: "transparent !important", borderRadius: 0 },
+            "& img": { objectFit: "contain !important" },
+          }}
+        >
           <AttachmentView state={state} attachment={photo} />
         </Box>
       )}

@@ -277,7 +277,7 @@ function NewMoment({ state, close }: { state: AppState; close: Close<void> }) {
           slotProps={{ htmlInput: { maxLength: momentTextLimit, "aria-label": momentsTexts.hint }, formHelperText: { sx: { textAlign: "right" } } }}
         />
         {photo !== null && (
-          <Box sx={{ width: "100%", height: 160, borderRadius: "14px", overflow: "hidden", display: "flex", justifyContent: "center", "& img": { maxHeight: 160, objectFit: "cover" } }}>
+          <Box sx={{ width: "100%", height: 160, borderRadius: "14px", overflow: "hidden", "& > *": { width: "100% !important", height: "100% !important", borderRadius: 0 } }}>
             <AttachmentView state={state} attachment={photo} />
           </Box>
         )}
