@@ -145,11 +145,25 @@ describe("groups and blocks", () => {
     await still(bea, "conversation-list-phone");
   }, 120_000);
 
-  it("the blocked people sheet says when nobody is blocked", async () => {
+  it("the blocked people sheet says when nobody is blocked, lists a block and lifts it", async () => {
     await youMenu(ada).click();
     await ada.getByRole("menuitem", { name: "Blocked people" }).click();
     const sheet = ada.getByRole("dialog", { name: "Blocked people" });
     await sheet.getByText("You haven't blocked anyone.").waitFor({ timeout: 30_000 });
+    await ada.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    // A block made on another device: the sheet reloads the blocks, and Unblock lifts it.
+    const svc = service.state;
+    const [x, y] = [accountByHandle(svc, "ada")!.id, accountByHandle(svc, "bea")!.id];
+    svc.db.prepare("INSERT INTO blocks (blocker_id, blocked_id, at_ms) VALUES (?, ?, ?)").run(x, y, svc.now());
+    await youMenu(ada).click();
+    await ada.getByRole("menuitem", { name: "Blocked people" }).click();
+    await sheet.getByText("bea", { exact: true }).waitFor({ timeout: 30_000 });
+    await still(ada, "blocked-wide");
+    await sheet.getByRole("button", { name: "Unblock" }).click();
+    await sheet.getByText("You haven't blocked anyone.").waitFor({ timeout: 30_000 });
+    expect(svc.db.prepare("SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?").get(x, y)).toBeUndefined();
     await ada.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
   }, 60_000);
