@@ -143,4 +143,19 @@ describe("the strip and the page", () => {
     render(<MomentsPage state={t.state} />);
     expect(screen.getByText(`${momentsTexts.updates(2)} · now`)).not.toBeNull();
   });
+
+  it("reloads on a pull down from the top, not on a short one", async () => {
+    const t = makeState();
+    const load = vi.spyOn(t.state, "loadMoments").mockResolvedValue();
+    const { container } = render(<MomentsPage state={t.state} />);
+    const page = container.querySelector("[data-pane=moments]")!;
+    fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(page, { changedTouches: [{ clientY: 130 }] });
+    expect(load).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
+      fireEvent.touchEnd(page, { changedTouches: [{ clientY: 260 }] });
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

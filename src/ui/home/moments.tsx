@@ -11,6 +11,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { type ReactNode, useRef, useState } from "react";
@@ -28,6 +29,7 @@ export const momentsTexts = {
   title: "Moments",
   newMoment: "New",
   refresh: "Refresh",
+  refreshing: "Refreshing moments",
   explain: "Little updates for your friends. They disappear after 24 hours.",
   you: "You",
   updates: (n: number) => `${n} update${n === 1 ? "" : "s"}`,
@@ -43,6 +45,8 @@ export const momentsTexts = {
 } as const;
 
 export const momentTextLimit = 500;
+/** How far a pull from the top must go to reload, in pixels. */
+const pullDistance = 72;
 
 type Ring = "unseen" | "seen" | "none";
 
@@ -192,15 +196,31 @@ export function MomentsPage({ state }: { state: AppState }) {
   useObservable(state);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useMounted();
+  const pullFrom = useRef<number | null>(null);
   const { mine } = stripOrder(state);
   const others = state.moments.filter((m) => m.user !== state.myId);
   const refresh = async () => {
+    if (refreshing) return;
     setRefreshing(true);
     await state.loadMoments();
     if (shown()) setRefreshing(false);
   };
   return (
-    <Box data-pane="moments" sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: cssColour(TN.chat) }}>
+    <Box
+      data-pane="moments"
+      // Pulling the list down from its top reloads it on touch screens.
+      onTouchStart={(e) => {
+        pullFrom.current = e.currentTarget.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+      }}
+      onTouchEnd={(e) => {
+        const from = pullFrom.current;
+        pullFrom.current = null;
+        const to = e.changedTouches[0]?.clientY;
+        if (from !== null && to !== undefined && to - from > pullDistance) void refresh();
+      }}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: cssColour(TN.chat) }}
+    >
+      {refreshing && <LinearProgress aria-label={momentsTexts.refreshing} sx={{ position: "sticky", top: 0 }} />}
       <Box sx={{ maxWidth: 720, mx: "auto", p: 2 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <Box component="h2" sx={{ m: 0, flex: 1, fontSize: 24, fontWeight: 800 }}>
