@@ -62,10 +62,7 @@ function Standing({ board }: { board: UiLeaderboard }) {
 function Board({ state, server, board }: { state: AppState; server: bigint; board: UiLeaderboard }) {
   return (
     <>
-      <Box component="h2" sx={{ m: 0, fontSize: 22, fontWeight: 800 }}>
-        {leaderboardTexts.title}
-      </Box>
-      <Box sx={{ color: cssColour(TN.muted), mt: 0.5 }}>{leaderboardTexts.explain}</Box>
+      <Box sx={{ color: cssColour(TN.muted) }}>{leaderboardTexts.explain}</Box>
       <Standing board={board} />
       {board.entries.length === 0 ? (
         <Box sx={{ color: cssColour(TN.muted) }}>{leaderboardTexts.empty}</Box>
@@ -127,7 +124,7 @@ function LeaderboardSheet({ state, server, close }: { state: AppState; server: b
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: wide ? "auto" : `${share * 100}dvh`, maxHeight: wide ? "80dvh" : "100dvh" }}>
-      {!wide && <Box aria-hidden {...drag} sx={{ height: 20, mt: -2, flexShrink: 0, cursor: "ns-resize", touchAction: "none" }} />}
+      {!wide && <Box aria-hidden {...drag} sx={{ height: 24, flexShrink: 0, cursor: "ns-resize", touchAction: "none" }} />}
       <DialogContent sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{body}</DialogContent>
     </Box>
   );
@@ -135,5 +132,5 @@ function LeaderboardSheet({ state, server, close }: { state: AppState; server: b
 
 /** The space's leaderboard; completes when the sheet closes. */
 export async function showLeaderboard(state: AppState, server: bigint): Promise<void> {
-  await showSheet<void>((close) => <LeaderboardSheet state={state} server={server} close={() => close()} />, { maxWidth: "xs" });
+  await showSheet<void>((close) => <LeaderboardSheet state={state} server={server} close={() => close()} />, { title: leaderboardTexts.title, maxWidth: "xs" });
 }
