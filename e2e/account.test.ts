@@ -284,12 +284,12 @@ describe("the first-run setup", () => {
     await screenshot(page, "setup_look_phone");
     const background = () => page.evaluate(() => getComputedStyle(document.querySelector("main")!).backgroundColor);
     const before = await background();
-    await page.getByRole("button", { name: "Light", exact: true }).click();
+    await page.getByRole("radio", { name: "Light", exact: true }).click();
     await expect.poll(background).not.toBe(before);
     // A theme change rebuilds the screens but not the lock.
     expect(await page.getByText(locked).count()).toBe(0);
     await page.getByText("Pick your look").waitFor();
-    expect(await page.getByRole("button", { name: "Light", exact: true }).getAttribute("aria-pressed")).toBe("true");
+    expect(await page.getByRole("radio", { name: "Light", exact: true }).getAttribute("aria-checked")).toBe("true");
     expect(await seriousViolations(page)).toEqual([]);
     const titles = ["Make it yours", "Stay in the loop", "Keep your messages safe", "Find your friends"];
     for (const title of titles) {

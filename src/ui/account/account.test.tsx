@@ -208,7 +208,7 @@ describe("the first-run setup", () => {
 
   it("skips from the first page, and the look chosen there is stored at once", async () => {
     const t = flow();
-    fireEvent.click(screen.getByRole("button", { name: "Light" }));
+    fireEvent.click(screen.getByRole("radio", { name: "Light" }));
     expect(t.settings.prefs.theme).toBe("Light");
     expect(ThemeController.instance.revision).toBeGreaterThan(0);
     click(setupTexts.skip);

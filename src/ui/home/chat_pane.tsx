@@ -266,7 +266,7 @@ function Header({ state, isPhone, onToggleMembers, membersShown, onOpenDrawer }:
   }
   if (group && server) {
     controls.push(
-      <HeaderButton key="add" label={chatPaneTexts.addPeople} onClick={() => void destinations.addToGroup(state, server)}>
+      <HeaderButton key="add" label={chatPaneTexts.addPeople} onClick={() => void destinations.addToGroup(state, server, toaster, shown)}>
         <PersonAddIcon />
       </HeaderButton>,
     );

@@ -1,35 +1,24 @@
-// Where the home screen's menus lead beyond the home screen: one table, one entry per destination.
-// Each entry calls its screen's own opener; a destination that is not built yet opens the one
-// "not available yet" dialog.
+// Where the home screen's menus lead beyond the home screen: one table, one entry per destination,
+// each calling its screen's own opener.
 import { useEffect, useSyncExternalStore } from "react";
 import type { AppState } from "../../app_state";
 import type { UiServer } from "../../bridge";
+import { confirmSignOut, showBackupSettings } from "../account/keys";
+import { showAppLockSettings } from "../account/lock_settings";
 import { showAdminPanel } from "../admin/admin_panel";
 import { showActivitySettings } from "../calls/activity_view";
 import { showAudioSettings } from "../calls/audio_settings";
 import { showPrivacySettings } from "../people/privacy";
 import { showProfileEditor } from "../people/profile_editor";
 import { showAppearance } from "../settings/appearance";
+import { showBlocked } from "../people/blocks";
+import { addToGroupDialog } from "../people/groups";
+import { showLeaderboard } from "../people/leaderboard";
+import { showMyQr } from "../people/my_qr";
 import { PushSettingsDialog } from "../settings/push_settings";
 import { showExplore } from "../space_settings/explore";
 import { showServerSettings } from "../space_settings/server_settings";
-import { type Toaster, confirmDialog, toast } from "../widgets";
-import { notAvailable } from "./not_available";
-
-export const destinationTexts = {
-  profileEditor: "Edit profile",
-  myQr: "My friend QR code",
-  appearance: "Appearance & mods",
-  privacy: "Privacy",
-  blocked: "Blocked people",
-  backup: "Backup & devices",
-  appLock: "App lock",
-  leaderboard: "Leaderboard",
-  addPeople: "Add people",
-  signOutTitle: "Sign out?",
-  signOutText: "You can sign in again with your account.",
-  signOut: "Sign out",
-} as const;
+import { type Toaster, toast } from "../widgets";
 
 // The push settings dialog draws itself with an open flag; its one host is in the home screen.
 let pushOpen = false;
@@ -56,7 +45,7 @@ export function DestinationHost({ state, toaster }: { state: AppState; toaster: 
 export const destinations = {
   /** The profile editor for a space's profile, or the global one without a space. */
   profileEditor: (state: AppState, server: bigint | null) => showProfileEditor(state, server),
-  myQr: (_state: AppState) => notAvailable(destinationTexts.myQr),
+  myQr: (state: AppState) => showMyQr(state),
   pushSettings: (_state: AppState) => {
     setPushOpen(true);
     return Promise.resolve();
@@ -65,19 +54,16 @@ export const destinations = {
   audioSettings: (state: AppState) => showAudioSettings(state),
   activitySettings: (_state: AppState) => showActivitySettings(),
   privacySettings: (state: AppState) => showPrivacySettings(state),
-  blocked: (_state: AppState) => notAvailable(destinationTexts.blocked),
-  backupSettings: (_state: AppState) => notAvailable(destinationTexts.backup),
-  appLockSettings: (_state: AppState) => notAvailable(destinationTexts.appLock),
+  blocked: (state: AppState) => showBlocked(state),
+  backupSettings: (state: AppState) => showBackupSettings(state),
+  appLockSettings: (_state: AppState) => showAppLockSettings(),
   adminPanel: (state: AppState) => showAdminPanel(state),
-  async confirmSignOut(state: AppState): Promise<void> {
-    const sure = await confirmDialog({ title: destinationTexts.signOutTitle, text: destinationTexts.signOutText, confirm: destinationTexts.signOut, destructive: true });
-    if (sure) state.onSignOut?.();
-  },
+  confirmSignOut: (state: AppState) => confirmSignOut(state),
   /** The space settings window at a tab (0 its first, 3 Invites). */
   spaceSettings: (state: AppState, _server: UiServer, tab: number) => showServerSettings(state, { tab }),
-  leaderboard: (_state: AppState, _server: bigint) => notAvailable(destinationTexts.leaderboard),
+  leaderboard: (state: AppState, server: bigint) => showLeaderboard(state, server),
   explore: (state: AppState) => showExplore(state),
-  addToGroup: (_state: AppState, _group: UiServer) => notAvailable(destinationTexts.addPeople),
+  addToGroup: (state: AppState, group: UiServer, toaster: Toaster, shown: () => boolean) => addToGroupDialog(state, group, toaster, shown),
   /** A one-to-one call with a peer. */
   startCall: (state: AppState, peer: bigint, video: boolean) => state.calls.startCall(peer, video),
   /** Joins a channel's voice room without video. */

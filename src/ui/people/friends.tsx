@@ -31,7 +31,7 @@ import type { UiFriend } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
 import { CountBadge, UserAvatar, UserName, confirmDialog, statusColours, statusNames, toast, useMounted, useToaster } from "../widgets";
-import { confirmBlock, showBlocked } from "./block_dialogs";
+import { confirmBlock, showBlocked } from "./blocks";
 import { showMyQr } from "./my_qr";
 import { showPrivacySettings } from "./privacy";
 import { showProfileCard } from "./profile_card";
@@ -94,6 +94,8 @@ export function FriendsPage({ state }: { state: AppState }) {
   // Chosen once, from the list already held: later requests only change the badge.
   const [tab, setTab] = useState(() => (state.incomingRequests > 0 ? 1 : 0));
   const [busy, run] = useRun();
+  const toaster = useToaster();
+  const shown = useMounted();
   const [username, setUsername] = useState("");
   useEffect(() => {
     void state.refreshFriends();
@@ -153,7 +155,7 @@ export function FriendsPage({ state }: { state: AppState }) {
                   actions={
                     <>
                       <HeaderButton label={T.message} onClick={() => void state.startDm(f.user)} icon={<ChatBubbleIcon />} />
-                      <FriendMenu onRemove={() => void confirmRemove(f)} onBlock={() => void confirmBlock(state, f.user, f.handle)} />
+                      <FriendMenu onRemove={() => void confirmRemove(f)} onBlock={() => void confirmBlock(state, f.user, f.handle, toaster, shown)} />
                     </>
                   }
                 />

@@ -41,7 +41,7 @@ import {
   useToaster,
 } from "../widgets";
 import { useProfile } from "../widgets/use_profile";
-import { confirmBlock } from "./block_dialogs";
+import { confirmBlock } from "./blocks";
 import { FriendButton } from "./friends";
 import { showLeaderboard } from "./leaderboard";
 import { showMyQr } from "./my_qr";
@@ -402,7 +402,7 @@ function MoreMenu({ state, userId, name, blocked, toaster, shown, close }: MenuP
               key="block"
               sx={danger}
               onClick={pick(async () => {
-                if ((await confirmBlock(state, userId, name)) && shown()) close();
+                if ((await confirmBlock(state, userId, name, toaster, shown)) && shown()) close();
               })}
             >
               {T.block}

@@ -10,7 +10,7 @@ export { RoleChip, roleDotColour } from "./role_chip";
 export { ServerIcon } from "./server_icon";
 export type { MediaSource, ProfileSource, RoleColourSource, StatusSource } from "./sources";
 export { StatusDot, statusColours, statusNames } from "./status_dot";
-export { dayLabel, timeLabel } from "./time_labels";
+export { dayLabel, shortTime, timeLabel } from "./time_labels";
 export { type Caller, ToastHost, type Toaster, anyCaller, rootToaster, toast, toastMs, useToaster } from "./toast";
 export { UserAvatar } from "./user_avatar";
 export { UserName } from "./user_name";

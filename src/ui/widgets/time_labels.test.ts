@@ -3,7 +3,7 @@
 process.env.TZ = "Europe/Berlin";
 
 import { describe, expect, it } from "vitest";
-import { dayLabel, timeLabel } from "./time_labels";
+import { dayLabel, shortTime, timeLabel } from "./time_labels";
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0): number => new Date(y, mo - 1, d, h, mi).getTime();
 
@@ -34,5 +34,24 @@ describe("dayLabel", () => {
     [at(2024, 1, 1, 0, 0), "1 January 2024"],
   ])("%s", (ms, expected) => {
     expect(dayLabel(ms)).toBe(expected);
+  });
+});
+
+describe("shortTime", () => {
+  const now = at(2024, 6, 10, 12); // a Monday
+  const min = 60_000;
+  it.each<[string, number, string]>([
+    ["no time", 0, ""],
+    ["30 seconds ago", now - 30_000, "now"],
+    ["2 minutes ahead", now + 2 * min, "now"],
+    ["exactly one minute ago", now - min, "1m"],
+    ["59 minutes 59 seconds ago", now - 60 * min + 1000, "59m"],
+    ["23 hours 59 minutes ago", now - (24 * 60 - 1) * min, "23h"],
+    ["a day ago", now - 24 * 60 * min, "Sun"],
+    ["6 days ago", now - 6 * 24 * 60 * min, "Tue"],
+    ["7 days ago", now - 7 * 24 * 60 * min, "3 Jun"],
+    ["last year", at(2023, 12, 31, 18), "31 Dec"],
+  ])("%s", (_name, ms, expected) => {
+    expect(shortTime(ms, now)).toBe(expected);
   });
 });

@@ -40,3 +40,20 @@ export function dayLabel(ms: number): string {
   const t = new Date(ms);
   return `${t.getDate()} ${monthNames[t.getMonth()]} ${t.getFullYear()}`;
 }
+
+const weekdayNames = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+const shortMonthNames = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** The compact label of lists and moments: "now", "5m", "3h", "Tue", else "5 Mar"; "" below 1. */
+export function shortTime(ms: number, now: number = Date.now()): string {
+  if (ms < 1) return "";
+  const minutes = Math.floor((now - ms) / 60_000);
+  // A time ahead of the clock (a peer's clock running fast) reads as now.
+  if (minutes < 1) return "now";
+  if (minutes < 60) return `${minutes}m`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours}h`;
+  const t = new Date(ms);
+  if (hours < 24 * 7) return weekdayNames[t.getDay()]!;
+  return `${t.getDate()} ${shortMonthNames[t.getMonth()]}`;
+}
