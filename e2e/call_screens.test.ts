@@ -82,6 +82,7 @@ async function openDm(p: Person, peer: Person): Promise<void> {
   await p.page.waitForEvent("crash", wait).catch(() => {});
   p.page = await p.context.newPage();
   await p.page.goto(`${service.url}/add/${peer.handle}`);
+  await p.page.getByRole("dialog", { name: `Send a friend request to @${peer.handle}?` }).getByRole("button", { name: "Send request" }).click(wait);
   await p.page.getByRole("button", { name: "Video call" }).waitFor(wait);
   await p.page.getByText(`Friend request sent to @${peer.handle}`).waitFor(wait);
 }
@@ -214,6 +215,7 @@ describe("a voice channel's room", () => {
     const [alice, bob] = [await person("alice"), await person("bob")];
     for (const p of [alice, bob]) {
       await p.page.goto(`${service.url}/invite/${code}`);
+      await p.page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click(wait);
       const list = p.page.getByRole("list", { name: "Band" });
       await list.waitFor(wait);
       await list.getByRole("button", { name: /Lounge/ }).first().click();

@@ -55,7 +55,7 @@ describe("the conversation view", () => {
     // React from the hover toolbar; the chip reaches the other side.
     await row(bob.page, "hello from ann").hover();
     await bob.page.getByRole("button", { name: "React 👍" }).click();
-    await ann.page.getByRole("button", { name: "👍 1" }).waitFor();
+    await ann.page.getByRole("button", { name: "👍, 1" }).waitFor();
 
     // Rows are kept while the conversation changes elsewhere, so what a reader opened in one (a
     // revealed spoiler) stays open.

@@ -137,6 +137,7 @@ describe("the profile card in a space", () => {
     const hal = await user("hal");
     for (const page of [gus, hal]) {
       await page.goto(`${service.url}/invite/${code}`);
+      await page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click(long);
       await page.getByRole("list", { name: "Book club" }).waitFor(long);
     }
     const gusId = (await maker.call("findUser", "gus")) as string;
