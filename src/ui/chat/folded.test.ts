@@ -11,6 +11,12 @@ const at = (id: bigint, author: bigint, body: string) => new UiMessage({ id, cha
 const general = { channel: 5n, dm: null };
 
 describe("foldedConversation", () => {
+  it("is empty, asking the core nothing, for a view whose channel went away before the selection moved", () => {
+    const { state, app } = makeState();
+    expect(foldedConversation(state, { channel: null, dm: null }).items).toEqual([]);
+    expect(app.asApp.dmHistory).toBeUndefined();
+  });
+
   it("folds once per revision of the channel's messages", () => {
     const { state } = makeState();
     state.history.set(5n, [message(1n, 5n, 2n), message(2n, 5n, 3n)]);

@@ -78,7 +78,11 @@ export function foldedConversation(state: AppState, where: ConversationRef): Fol
   return entryOf(state, where).folded;
 }
 
+/** What a view shows for no conversation: its channel went away before the selection moved on. */
+let noConversation: Entry | null = null;
+
 function entryOf(state: AppState, where: ConversationRef): Entry {
+  if (where.channel === null && where.dm === null) return (noConversation ??= { source: null, folded: foldRaws([]), effects: null });
   const cache = cacheOf(state);
   const key = conversationKey(where);
   const old = cache.get(key);

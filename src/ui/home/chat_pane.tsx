@@ -367,7 +367,7 @@ function Body({ state }: { state: AppState }) {
       return (
         <Box key={`c${channel}`} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           {voice && <VoiceRoomBanner state={state} channel={channel} group={state.inGroup} />}
-          <ChatView state={state} channel={state.channel} />
+          {state.channel !== null && <ChatView state={state} channel={state.channel} />}
         </Box>
       );
     }
