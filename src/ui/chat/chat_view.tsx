@@ -382,10 +382,17 @@ function MessageList({ state, channel, lines, top, renderLine }: MessageListProp
   const scroller = useRef<HTMLElement | null>(null);
   /** The history list after which the channel's first message was known to be loaded. */
   const endedAt = useRef<unknown>(null);
+  /** The list has shown its bottom once: before that its top is only where it starts. */
+  const settled = useRef(false);
   // Read from the scroller itself: the list's own at-top flag lags a frame behind new rows.
-  const nearTop = () => scroller.current !== null && scroller.current.scrollTop <= loadOlderWithinPx;
+  const wantsOlder = () => {
+    const el = scroller.current;
+    if (el === null) return false;
+    const unfilled = el.scrollHeight <= el.clientHeight + loadOlderWithinPx;
+    return unfilled || (settled.current && el.scrollTop <= loadOlderWithinPx);
+  };
   const loadOlder = useCallback(() => {
-    if (channel === null || loading.current || !nearTop()) return;
+    if (channel === null || loading.current || !wantsOlder()) return;
     const list = state.history.get(channel);
     if (list === undefined || list.length === 0 || endedAt.current === list) return;
     loading.current = true;
@@ -429,9 +436,13 @@ function MessageList({ state, channel, lines, top, renderLine }: MessageListProp
         atTopStateChange={(value) => {
           if (value) loadOlder();
         }}
+        atBottomStateChange={(value) => {
+          if (value) settled.current = true;
+        }}
         computeItemKey={(_, row) => row.key}
         itemContent={(_, row) => (row === topRow ? top : renderLine(row as Line))}
         increaseViewportBy={{ top: 400, bottom: 400 }}
+        defaultItemHeight={44}
       />
     </Box>
   );
