@@ -187,5 +187,15 @@ describe("the conversation view", () => {
     await ann.page.getByPlaceholder("Search posts").fill("gravel");
     await ann.page.getByText("No posts match.").waitFor();
     expect(await seriousViolations(ann.page)).toEqual([]);
+
+    // A direct conversation, read from each device's own store; a reaction crosses it.
+    await cat.page.evaluate((id) => chat!.state.startDm(BigInt(id)), bob.id);
+    await cat.page.getByText("This is the start of your direct messages. Only the two of you can read them.").waitFor();
+    await cat.page.evaluate((id) => chat!.state.sendRaw(chat!.envelope({ t: "m", k: "dm1", b: "hi bob, privately" }), { dm: BigInt(id) }), bob.id);
+    await row(cat.page, "hi bob, privately").waitFor();
+    await bob.page.evaluate((id) => chat!.state.selectDm(BigInt(id)), cat.id);
+    await row(bob.page, "hi bob, privately").hover();
+    await bob.page.getByRole("button", { name: "React 👍" }).click();
+    await cat.page.getByRole("button", { name: "👍 1" }).waitFor();
   }, 300_000);
 });
