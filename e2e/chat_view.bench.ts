@@ -17,14 +17,17 @@ const newest = new Map<string, string>();
 function open(channel: string): Promise<number> {
   return page.evaluate(
     ([ch, text]) =>
-      new Promise<number>((done) => {
+      new Promise<number>((done, fail) => {
         const t0 = performance.now();
         void chat!.state.selectChannel(BigInt(ch));
         const look = () => {
           const rows = document.querySelectorAll("[role=article]");
           const last = rows[rows.length - 1];
           if (last?.textContent?.includes(text)) requestAnimationFrame(() => done(performance.now() - t0));
-          else requestAnimationFrame(look);
+          else if (performance.now() - t0 > 10_000) {
+            const el = document.querySelector("[data-virtuoso-scroller]")!;
+            fail(new Error(`the newest row of ${ch} is not shown: scrolled ${el.scrollTop} of ${el.scrollHeight - el.clientHeight}, last row ${last?.textContent}`));
+          } else requestAnimationFrame(look);
         };
         look();
       }),
@@ -37,12 +40,15 @@ function arrive(channel: string, text: string): Promise<number> {
   newest.set(channel, text);
   return page.evaluate(
     ([ch, body]) =>
-      new Promise<number>((done) => {
+      new Promise<number>((done, fail) => {
         const t0 = performance.now();
         chat!.arrive(ch, body);
         const look = () => {
           if ([...document.querySelectorAll("[role=article]")].some((r) => r.textContent?.includes(body))) done(performance.now() - t0);
-          else requestAnimationFrame(look);
+          else if (performance.now() - t0 > 10_000) {
+            const el = document.querySelector("[data-virtuoso-scroller]")!;
+            fail(new Error(`the new message is not shown: scrolled ${el.scrollTop} of ${el.scrollHeight - el.clientHeight}`));
+          } else requestAnimationFrame(look);
         };
         look();
       }),

@@ -97,6 +97,9 @@ const firstIndexStart = 1_000_000;
 
 const topRow = { key: "t" } as const;
 
+/** A reader this close to the newest row is at the bottom, and new rows are followed. */
+const atBottomWithinPx = 120;
+
 /** Older messages are asked for within this distance of the top. */
 const loadOlderWithinPx = 200;
 
@@ -436,6 +439,7 @@ function MessageList({ state, channel, lines, top, renderLine }: MessageListProp
         initialTopMostItemIndex={{ index: "LAST", align: "end" }}
         alignToBottom
         followOutput={(atBottom) => (atBottom ? "auto" : false)}
+        atBottomThreshold={atBottomWithinPx}
         scrollerRef={(el) => {
           scroller.current = el instanceof HTMLElement ? el : null;
         }}
@@ -448,7 +452,7 @@ function MessageList({ state, channel, lines, top, renderLine }: MessageListProp
         }}
         computeItemKey={(_, row) => row.key}
         itemContent={(_, row) => (row === topRow ? top : renderLine(row as Line))}
-        increaseViewportBy={{ top: 400, bottom: 400 }}
+        increaseViewportBy={{ top: 200, bottom: 200 }}
         defaultItemHeight={44}
       />
     </Box>
