@@ -63,7 +63,7 @@ export function channelRaws(list: readonly UiMessage[]): Raw[] {
   return list.map((m) => ({ id: m.id, sender: m.author, time: Number(m.atMs), text: m.body ?? null }));
 }
 
-export function dmRaws(list: readonly UiDm[], me: bigint, peer: bigint): Raw[] {
+function dmRaws(list: readonly UiDm[], me: bigint, peer: bigint): Raw[] {
   return list.map((d) => ({ id: null, sender: d.mine ? me : peer, time: Number(d.atMs), text: d.text }));
 }
 
