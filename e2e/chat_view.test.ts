@@ -148,5 +148,54 @@ describe("the conversation view", () => {
     }
     expect(await cat.page.evaluate(() => (globalThis as { olderCalls?: number }).olderCalls)).toBe(calls);
     await screenshot(cat.page, "chat_view_long_top");
+
+    // A new message while reading the beginning does not pull the reader down.
+    await bob.page.evaluate((id) => chat!.state.app.sendChannel(BigInt(id), "long message 501"), longId);
+    await cat.page.waitForFunction(() => chat!.loadedCount() === 501);
+    await cat.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await inView(cat.page, "Welcome to #long!")).toBe(true);
+    expect(await inView(cat.page, "long message 501")).toBe(false);
+
+    // A forum: a new post from its dialog, its card, and its replies on the thread page.
+    await ann.page.evaluate(() => chat!.state.createChannel("ideas", { history: true, divider: false, everyone: true, announcement: false, forum: true }));
+    await ann.page.getByText("No posts yet. Start the first one!").waitFor();
+    await ann.page.getByRole("button", { name: "New post" }).click();
+    const dialog = ann.page.getByRole("dialog", { name: "New post" });
+    await dialog.getByLabel("Title").fill("  A better road  ");
+    await dialog.getByLabel("Message").fill("Paved, this time.");
+    await dialog.getByRole("button", { name: "Post" }).click();
+    const card = ann.page.getByRole("button", { name: /A better road/ });
+    await card.getByText("Paved, this time.").waitFor();
+    const postKey = await ann.page.evaluate(() => {
+      const s = chat!.state;
+      return s.history.get(s.selectedChannelId!)![0]!.body!.match(/"k":"([^"]+)"/)![1]!;
+    });
+    await sendEnvelope(ann.page, { t: "m", k: "fr1", b: "a first answer", th: postKey });
+    await card.getByLabel("1 reply").waitFor();
+    await screenshot(ann.page, "forum_wide");
+    await ann.page.setViewportSize(phone);
+    await card.click();
+    const post = ann.page.getByRole("dialog", { name: "Thread in #ideas" });
+    await post.getByText("Thread · 1 reply").waitFor();
+    await post.getByText("a first answer").waitFor();
+    await screenshot(ann.page, "thread_phone");
+    await ann.page.setViewportSize(wide);
+    await ann.page.getByRole("button", { name: "Close thread" }).click();
+    await post.waitFor({ state: "detached" });
+    await ann.page.getByPlaceholder("Search posts").fill("PAVED");
+    await card.waitFor();
+    await ann.page.getByPlaceholder("Search posts").fill("gravel");
+    await ann.page.getByText("No posts match.").waitFor();
+    expect(await seriousViolations(ann.page)).toEqual([]);
+
+    // A direct conversation, read from each device's own store; a reaction crosses it.
+    await cat.page.evaluate((id) => chat!.state.startDm(BigInt(id)), bob.id);
+    await cat.page.getByText("This is the start of your direct messages. Only the two of you can read them.").waitFor();
+    await cat.page.evaluate((id) => chat!.state.sendRaw(chat!.envelope({ t: "m", k: "dm1", b: "hi bob, privately" }), { dm: BigInt(id) }), bob.id);
+    await row(cat.page, "hi bob, privately").waitFor();
+    await bob.page.evaluate((id) => chat!.state.selectDm(BigInt(id)), cat.id);
+    await row(bob.page, "hi bob, privately").hover();
+    await bob.page.getByRole("button", { name: "React 👍" }).click();
+    await cat.page.getByRole("button", { name: "👍 1" }).waitFor();
   }, 300_000);
 });

@@ -72,12 +72,12 @@ const chat = {
     return "\u0001tnv" + writeJson(new Map(Object.entries(fields)));
   },
   /** Fills a channel's loaded history with `count` messages of this user, as a device copy would. */
-  fill(channel: string, count: number): void {
+  fill(channel: string, count: number, prefix: string): void {
     const ch = BigInt(channel);
     const start = Date.now() - count * 60_000;
     const list = Array.from(
       { length: count },
-      (_, i) => new UiMessage({ id: BigInt(i + 1), channel: ch, author: state!.myId, body: `cached ${i + 1}`, atMs: BigInt(start + i * 60_000) }),
+      (_, i) => new UiMessage({ id: BigInt(i + 1), channel: ch, author: state!.myId, body: `${prefix} ${i + 1}`, atMs: BigInt(start + i * 60_000) }),
     );
     state!.history.set(ch, list);
   },

@@ -369,3 +369,18 @@ describe("media", () => {
     expect(t.state.mediaNow("media:a")).toBe(x);
   });
 });
+
+describe("loaded history identity", () => {
+  it("opening a channel again with nothing new keeps its list, so it is not folded again", async () => {
+    const t = makeState();
+    t.app.serverMessages.set(5n, range(1, 30));
+    await t.state.loadHistory(5n);
+    const list = t.state.history.get(5n);
+    await t.state.loadHistory(5n);
+    expect(t.state.history.get(5n)).toBe(list);
+    t.app.serverMessages.get(5n)!.push(...range(31, 31));
+    await t.state.loadHistory(5n);
+    expect(t.state.history.get(5n)).not.toBe(list);
+    expect(t.state.history.get(5n)).toHaveLength(31);
+  });
+});

@@ -25,6 +25,13 @@ export class NoConversationError extends Error {
 
 const byId = (a: UiMessage, b: UiMessage): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
+/** Sets a channel's list, keeping the old one when it holds the very same messages, so views that fold it need not fold again. */
+function keepHistory(s: AppState, channel: bigint, next: UiMessage[]): void {
+  const old = s.history.get(channel);
+  if (old !== undefined && old.length === next.length && old.every((m, i) => m === next[i])) return;
+  s.history.set(channel, next);
+}
+
 function highestId(list: readonly UiMessage[]): bigint | null {
   let high: bigint | null = null;
   for (const m of list) if (high === null || m.id > high) high = m.id;
@@ -41,7 +48,7 @@ export const conversationMethods = {
     const cached = this.app.cachedMessages(channel);
     const merged = new Map((this.history.get(channel) ?? []).map((m) => [m.id, m]));
     for (const m of cached) if (!merged.has(m.id)) merged.set(m.id, m);
-    this.history.set(channel, [...merged.values()].sort(byId));
+    keepHistory(this, channel, [...merged.values()].sort(byId));
     this.notifyListeners();
     try {
       const page = await this.app.history(channel, null);
@@ -76,7 +83,7 @@ export const conversationMethods = {
           next[at] = m;
         }
       }
-      this.history.set(channel, next.sort(byId));
+      keepHistory(this, channel, next.sort(byId));
       this.unread.delete(channel);
       this.notifyListeners();
       this._schedulePersist();

@@ -97,6 +97,9 @@ const firstIndexStart = 1_000_000;
 
 const topRow = { key: "t" } as const;
 
+/** A reader this close to the newest row is at the bottom, and new rows are followed. */
+const atBottomWithinPx = 120;
+
 /** Older messages are asked for within this distance of the top. */
 const loadOlderWithinPx = 200;
 
@@ -132,25 +135,25 @@ export function ChatView({ state, channel: given = null, dm = null, thread = nul
   });
   const root = thread === null ? null : (folded.byKey.get(thread) ?? null);
   const rootIsTop = root !== null && folded.items.includes(root);
-  const blockedKey = [...state.blocked].join(",");
+  // The blocked set changes in place: a copy per content keeps the rows while it stays the same.
+  const blocked = useKeyed([...state.blocked].join(","), () => new Set(state.blocked));
+  const me = state.myId;
   const shown = useMemo(() => {
     const items = thread === null ? folded.items : rootIsTop ? [root!, ...(folded.threads.get(thread) ?? [])] : [];
-    return shownItems(items, state.myId, state.blocked, effects);
-    // The blocked set changes in place; its contents are the dependency.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [folded, effects, thread, rootIsTop, root, blockedKey, state]);
+    return shownItems(items, me, blocked, effects);
+  }, [folded, effects, thread, rootIsTop, root, blocked, me]);
   const lines = useMemo(() => _lines(shown), [shown]);
 
   const place: Place = { dm: channelId === null, canManage: channel?.canManage ?? false, me: state.myId };
   const pinList = channelId === null ? undefined : state.pins.get(channelId);
   const pinnedIds = useMemo(() => (pinList === undefined ? null : new Set(pinList.map((m) => m.id))), [pinList]);
-  const mentionable = state.mentionable({ dm: channelId === null ? dm : null, server });
-  const membersKey = mentionable.map((m) => `${m.user}:${m.handle}`).join(",");
-  const members = useMemo(
-    () => new Map<string, UiMember>(mentionable.map((m) => [m.handle.toLowerCase(), m])),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [membersKey],
-  );
+  const peer = channelId === null ? dm : null;
+  // A direct peer's profile is fetched by the effect below, never while drawing.
+  const mentionable = peer !== null && !state.profiles.has(peer) ? [] : state.mentionable({ dm: peer, server });
+  const members = useKeyed(mentionable.map((m) => `${m.user}:${m.handle}`).join(","), () => new Map<string, UiMember>(mentionable.map((m) => [m.handle.toLowerCase(), m])));
+  useEffect(() => {
+    if (peer !== null && !state.profiles.has(peer)) state.mentionable({ dm: peer });
+  }, [state, peer]);
 
   useEffect(() => {
     if (channelId !== null && thread === null && !state.legacyServer) state.loadPins(channelId).catch(() => {});
@@ -221,6 +224,13 @@ export function ChatView({ state, channel: given = null, dm = null, thread = nul
       <ComposerArea state={state} channel={channel} dm={channelId === null ? dm : null} server={server} space={space} thread={thread} send={send} composer={composer} />
     </Box>
   );
+}
+
+/** The value made for `key`, kept while the key stays the same. */
+function useKeyed<T>(key: string, make: () => T): T {
+  const kept = useRef<{ key: string; value: T } | null>(null);
+  if (kept.current === null || kept.current.key !== key) kept.current = { key, value: make() };
+  return kept.current.value;
 }
 
 /** The actions of one build of the view; every one that fails shows a toast while the view is shown. */
@@ -306,16 +316,16 @@ class ChatActions {
   }
 }
 
-const entryIcons: Record<Exclude<SheetEntry, "react">, (pinned: boolean) => ReactNode> = {
-  reply: () => <Reply />,
-  openThread: () => <ForumOutlined />,
-  replyInThread: () => <ForumOutlined />,
-  edit: () => <EditOutlined />,
-  pin: () => <PushPinOutlined />,
-  unpin: () => <PushPin />,
-  forward: () => <Shortcut />,
-  copy: () => <ContentCopy />,
-  delete: () => <DeleteOutline />,
+const entryIcons: Record<Exclude<SheetEntry, "react">, ReactNode> = {
+  reply: <Reply />,
+  openThread: <ForumOutlined />,
+  replyInThread: <ForumOutlined />,
+  edit: <EditOutlined />,
+  pin: <PushPinOutlined />,
+  unpin: <PushPin />,
+  forward: <Shortcut />,
+  copy: <ContentCopy />,
+  delete: <DeleteOutline />,
 };
 
 function ActionSheet({ entries, close }: { entries: readonly SheetEntry[]; close: (value: string) => void }) {
@@ -339,7 +349,7 @@ function ActionSheet({ entries, close }: { entries: readonly SheetEntry[]; close
           .filter((e): e is Exclude<SheetEntry, "react"> => e !== "react")
           .map((e) => (
             <ListItemButton key={e} onClick={() => close(e)} sx={e === "delete" ? { color: danger } : undefined}>
-              <ListItemIcon sx={e === "delete" ? { color: danger } : undefined}>{entryIcons[e](e === "unpin")}</ListItemIcon>
+              <ListItemIcon sx={e === "delete" ? { color: danger } : undefined}>{entryIcons[e]}</ListItemIcon>
               <ListItemText primary={chatTexts.entries[e]} />
             </ListItemButton>
           ))}
@@ -382,10 +392,17 @@ function MessageList({ state, channel, lines, top, renderLine }: MessageListProp
   const scroller = useRef<HTMLElement | null>(null);
   /** The history list after which the channel's first message was known to be loaded. */
   const endedAt = useRef<unknown>(null);
+  /** The list has shown its bottom once: before that its top is only where it starts. */
+  const settled = useRef(false);
   // Read from the scroller itself: the list's own at-top flag lags a frame behind new rows.
-  const nearTop = () => scroller.current !== null && scroller.current.scrollTop <= loadOlderWithinPx;
+  const wantsOlder = () => {
+    const el = scroller.current;
+    if (el === null) return false;
+    const unfilled = el.scrollHeight <= el.clientHeight + loadOlderWithinPx;
+    return unfilled || (settled.current && el.scrollTop <= loadOlderWithinPx);
+  };
   const loadOlder = useCallback(() => {
-    if (channel === null || loading.current || !nearTop()) return;
+    if (channel === null || loading.current || !wantsOlder()) return;
     const list = state.history.get(channel);
     if (list === undefined || list.length === 0 || endedAt.current === list) return;
     loading.current = true;
@@ -422,6 +439,7 @@ function MessageList({ state, channel, lines, top, renderLine }: MessageListProp
         initialTopMostItemIndex={{ index: "LAST", align: "end" }}
         alignToBottom
         followOutput={(atBottom) => (atBottom ? "auto" : false)}
+        atBottomThreshold={atBottomWithinPx}
         scrollerRef={(el) => {
           scroller.current = el instanceof HTMLElement ? el : null;
         }}
@@ -429,9 +447,13 @@ function MessageList({ state, channel, lines, top, renderLine }: MessageListProp
         atTopStateChange={(value) => {
           if (value) loadOlder();
         }}
+        atBottomStateChange={(value) => {
+          if (value) settled.current = true;
+        }}
         computeItemKey={(_, row) => row.key}
         itemContent={(_, row) => (row === topRow ? top : renderLine(row as Line))}
-        increaseViewportBy={{ top: 400, bottom: 400 }}
+        increaseViewportBy={{ top: 200, bottom: 200 }}
+        defaultItemHeight={44}
       />
     </Box>
   );

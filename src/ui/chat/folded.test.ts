@@ -4,7 +4,7 @@ import { message, makeState } from "../../app_state/fake_app";
 import { type Json, writeJson } from "../../lib/lossless_json";
 import { ModEngine } from "../../mods/engine";
 import { Mod } from "../../mods/mod";
-import { conversationEffects, foldRaws, foldedConversation, foldsRun } from "./folded";
+import { conversationEffects, foldRaws, foldedConversation, foldsRun, keptConversations } from "./folded";
 
 const env = (o: Record<string, Json>) => "\u0001tnv" + writeJson(new Map(Object.entries(o)));
 const at = (id: bigint, author: bigint, body: string) => new UiMessage({ id, channel: 5n, author, body, atMs: 1_700_000_000_000n + id });
@@ -62,5 +62,22 @@ describe("foldedConversation", () => {
     expect(effects.get("#2")?.hide).toBe(false);
     expect(conversationEffects(state, general, place)).toBe(effects);
     expect(conversationEffects(state, general, { ...place, channelName: "other" })).not.toBe(effects);
+  });
+});
+
+describe("kept folds", () => {
+  it("keeps the conversations used last and folds a forgotten one again", () => {
+    const { state } = makeState();
+    const at = (ch: bigint) => ({ channel: ch, dm: null });
+    for (let ch = 1n; ch <= BigInt(keptConversations) + 1n; ch++) state.history.set(ch, [message(ch, ch, 2n)]);
+    const first = foldedConversation(state, at(1n));
+    for (let ch = 2n; ch <= BigInt(keptConversations); ch++) foldedConversation(state, at(ch));
+    expect(foldedConversation(state, at(1n))).toBe(first);
+    // Channel 2 is now the least recently used; one more conversation pushes it out.
+    const second = foldedConversation(state, at(2n));
+    foldedConversation(state, at(1n));
+    for (let ch = 3n; ch <= BigInt(keptConversations) + 1n; ch++) foldedConversation(state, at(ch));
+    expect(foldedConversation(state, at(1n))).toBe(first);
+    expect(foldedConversation(state, at(2n))).not.toBe(second);
   });
 });

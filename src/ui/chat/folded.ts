@@ -35,6 +35,9 @@ interface Entry {
   effects: { key: readonly unknown[]; map: EffectsMap } | null;
 }
 
+/** Folds kept per state: the conversations opened last, so switching back among them is free. */
+export const keptConversations = 8;
+
 const caches = new WeakMap<AppState, Map<string, Entry>>();
 let foldCount = 0;
 
@@ -60,7 +63,7 @@ export function channelRaws(list: readonly UiMessage[]): Raw[] {
   return list.map((m) => ({ id: m.id, sender: m.author, time: Number(m.atMs), text: m.body ?? null }));
 }
 
-export function dmRaws(list: readonly UiDm[], me: bigint, peer: bigint): Raw[] {
+function dmRaws(list: readonly UiDm[], me: bigint, peer: bigint): Raw[] {
   return list.map((d) => ({ id: null, sender: d.mine ? me : peer, time: Number(d.atMs), text: d.text }));
 }
 
@@ -97,9 +100,11 @@ function entryOf(state: AppState, where: ConversationRef): Entry {
     source = dmSignature(list);
     raws = () => dmRaws(list, state.myId, where.dm!);
   }
-  if (old && old.source === source) return old;
-  const entry: Entry = { source, folded: foldRaws(raws()), effects: null };
+  // The map's order is the order of use: the least recently used comes first.
+  cache.delete(key);
+  const entry: Entry = old && old.source === source ? old : { source, folded: foldRaws(raws()), effects: null };
   cache.set(key, entry);
+  if (cache.size > keptConversations) cache.delete(cache.keys().next().value!);
   return entry;
 }
 

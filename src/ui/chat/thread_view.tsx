@@ -1,6 +1,6 @@
 // A thread as a full-screen page over the conversation: on the browser's history, so Back closes
 // it, and drawn afresh on every change of the state.
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import Close from "@mui/icons-material/Close";
 import ForumOutlined from "@mui/icons-material/ForumOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -36,7 +36,7 @@ function ThreadPage({ state, channel, dm, root, close }: { state: AppState; chan
       <Box sx={{ position: "absolute", top: 12, right: 12, display: "flex", alignItems: "center", gap: 1, color: cssColour(TN.muted) }}>
         <ForumOutlined aria-hidden />
         <IconButton aria-label={threadTexts.back} onClick={() => close()}>
-          <ArrowBack />
+          <Close />
         </IconButton>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>

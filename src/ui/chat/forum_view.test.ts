@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import type { Item } from "../../content";
+import { forumPosts, forumTexts, postTitle } from "./forum_view";
+
+const day = 86_400_000;
+const today = new Date(2026, 2, 5, 9, 0).getTime();
+
+function post(key: string, over: Partial<Item> = {}): Item {
+  return {
+    key,
+    id: null,
+    sender: 1n,
+    time: today,
+    body: null,
+    replyTo: null,
+    mentions: [],
+    attachments: [],
+    edited: false,
+    reactions: new Map(),
+    poll: null,
+    event: null,
+    game: null,
+    keyed: true,
+    system: false,
+    pinned: false,
+    forwardedFrom: null,
+    link: null,
+    sticker: null,
+    thread: null,
+    replies: [],
+    hookName: null,
+    title: null,
+    ...over,
+  };
+}
+
+describe("forum posts", () => {
+  const roads = post("roads", { title: "Better Roads", body: "paved ones", time: today - day, replies: [post("r", { time: today + 3_600_000 })] });
+  const rivers = post("rivers", { title: "Rivers", body: "and bridges", time: today });
+  const plain = post("plain", { body: "no title here", time: today - 2 * day });
+
+  it.each<[string, string, string[]]>([
+    ["no query keeps all, by last activity", "", ["roads", "rivers", "plain"]],
+    ["blanks and letter case do not matter", "  ROADS ", ["roads"]],
+    ["the body counts", "bridges", ["rivers"]],
+    ["a query may span the title and the body", "roads paved", ["roads"]],
+    ["nothing found", "canals", []],
+  ])("%s", (_, query, keys) => {
+    expect(forumPosts([plain, roads, rivers], query).map((p) => p.key)).toEqual(keys);
+  });
+
+  it.each<[string, Item, string]>([
+    ["its title", rivers, "Rivers"],
+    ["its body without a title", plain, "no title here"],
+    ["an empty body without a title", post("e", { body: "" }), ""],
+    ["Post without title or body", post("poll"), forumTexts.post],
+  ])("is titled by %s", (_, p, title) => {
+    expect(postTitle(p)).toBe(title);
+  });
+});
