@@ -61,3 +61,20 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screensDir, { recursive: true });
   await page.screenshot({ path: `${screensDir}${name}.png` });
 }
+
+/** A new account on the home screen at the given size. */
+export async function personAtHome(browser: Browser, service: Service, handle: string, viewport: { width: number; height: number } = wide): Promise<Page> {
+  const page = await signUp(await newProfile(browser, viewport), service, handle);
+  await page.getByRole("button", { name: "You" }).waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** "Add a space" from the sidebar: makes one by its name, or joins one by an invite code. */
+export async function addSpace(page: Page, choice: "Create my own" | "Join with an invite", answer: string): Promise<void> {
+  // With no space yet, the sidebar offers a plain "Create" in place of its add button.
+  await page.getByRole("button", { name: /^Create or join/ }).or(page.getByRole("button", { name: "Create", exact: true })).first().click();
+  await page.getByRole("dialog", { name: "Add a space" }).getByText(choice).click();
+  const ask = page.getByRole("dialog", { name: choice === "Create my own" ? "Name your space" : "Join a space" });
+  await ask.getByRole("textbox").fill(answer);
+  await ask.getByRole("button", { name: choice === "Create my own" ? "Create" : "Join" }).click();
+}

@@ -196,6 +196,6 @@ describe("the conversation view", () => {
     await bob.page.evaluate((id) => chat!.state.selectDm(BigInt(id)), cat.id);
     await row(bob.page, "hi bob, privately").hover();
     await bob.page.getByRole("button", { name: "React 👍" }).click();
-    await cat.page.getByRole("button", { name: "👍 1" }).waitFor();
+    await cat.page.getByRole("button", { name: "👍, 1" }).waitFor();
   }, 300_000);
 });

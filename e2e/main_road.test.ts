@@ -149,6 +149,8 @@ describe("the main road", () => {
     const { page } = await openApp(context);
     await signUp(page, "dan");
     await page.getByText("Welcome to Tarnel Connect").waitFor();
+    // The setup notes itself in the preferences when it shows; ours go in after that write.
+    await expect.poll(async () => String.fromCharCode(...((await readFile(page, "prefs.json")) ?? [])), { timeout: 20_000 }).toContain("setupDone");
     await writeFile(page, "prefs.json", JSON.stringify({ setupDone: true, theme: "Light" }));
     service.state.db.prepare("UPDATE users SET banned_reason = ?, banned_at = ? WHERE id = ?").run("spam", Date.now(), accountId("dan"));
     await page.reload();

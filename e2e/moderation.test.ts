@@ -7,7 +7,7 @@ import { Device } from "../core/test_client";
 import { seal } from "../core/seal";
 import { accountByHandle } from "../server/accounts";
 import type { Service } from "../server/service";
-import { newProfile, signUp, wide } from "./app";
+import { addSpace, personAtHome, wide } from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
@@ -23,20 +23,7 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function person(handle: string): Promise<Page> {
-  const page = await signUp(await newProfile(browser, wide), service, handle);
-  await page.getByRole("button", { name: "You" }).waitFor({ timeout: 30_000 });
-  return page;
-}
-
-async function addSpace(page: Page, choice: "Create my own" | "Join with an invite", answer: string): Promise<void> {
-  // With no space left, the sidebar offers a plain "Create" in its place.
-  await page.getByRole("button", { name: /^Create or join/ }).or(page.getByRole("button", { name: "Create", exact: true })).first().click();
-  await page.getByRole("dialog", { name: "Add a space" }).getByText(choice).click();
-  const ask = page.getByRole("dialog", { name: choice === "Create my own" ? "Name your space" : "Join a space" });
-  await ask.getByRole("textbox").fill(answer);
-  await ask.getByRole("button", { name: choice === "Create my own" ? "Create" : "Join" }).click();
-}
+const person = (handle: string, viewport: { width: number; height: number } = wide) => personAtHome(browser, service, handle, viewport);
 
 async function openSettings(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: "Space menu" }).first().click();

@@ -5,7 +5,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
-import { newProfile, phone, screenshot, seriousViolations, signUp, wide } from "./app";
+import { addSpace, personAtHome, phone, screenshot, seriousViolations, wide } from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
@@ -21,24 +21,12 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function person(handle: string, viewport: { width: number; height: number } = wide): Promise<Page> {
-  const page = await signUp(await newProfile(browser, viewport), service, handle);
-  await page.getByRole("button", { name: "You" }).waitFor({ timeout: 30_000 });
-  return page;
-}
+const person = (handle: string, viewport: { width: number; height: number } = wide) => personAtHome(browser, service, handle, viewport);
 
 // The danger red and the muted and faint text colours are the palette's own.
 const fixedColours = ["color-contrast"];
 
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
-
-async function addSpace(page: Page, choice: "Create my own" | "Join with an invite", answer: string): Promise<void> {
-  await page.getByRole("button", { name: /^Create or join/ }).first().click();
-  await page.getByRole("dialog", { name: "Add a space" }).getByText(choice).click();
-  const ask = page.getByRole("dialog", { name: choice === "Create my own" ? "Name your space" : "Join a space" });
-  await ask.getByRole("textbox").fill(answer);
-  await ask.getByRole("button", { name: choice === "Create my own" ? "Create" : "Join" }).click();
-}
 
 /** Opens the selected space's settings from its menu. */
 async function openSettings(page: Page, entry: "Space settings" | "Invite people"): Promise<ReturnType<Page["getByRole"]>> {
