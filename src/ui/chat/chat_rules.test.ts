@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Item } from "../../content";
+import { testItem } from "../../content/test_items";
 import type { MsgEffects } from "../../mods/context";
 import { type Line, type Place, _lines, durationLabel, sheetEntries, shownItems } from "./chat_rules";
 
@@ -9,32 +10,7 @@ const noon = new Date(2026, 2, 5, 12, 0).getTime();
 const midnight = new Date(2026, 2, 6, 0, 0).getTime();
 
 function item(key: string, over: Partial<Item> = {}): Item {
-  return {
-    key,
-    id: null,
-    sender: ann,
-    time: noon,
-    body: key,
-    replyTo: null,
-    mentions: [],
-    attachments: [],
-    edited: false,
-    reactions: new Map(),
-    poll: null,
-    event: null,
-    game: null,
-    keyed: true,
-    system: false,
-    pinned: false,
-    forwardedFrom: null,
-    link: null,
-    sticker: null,
-    thread: null,
-    replies: [],
-    hookName: null,
-    title: null,
-    ...over,
-  };
+  return testItem({ key, sender: ann, time: noon, body: key, ...over });
 }
 
 /** Rows as short text: "|" for a day row, the key with "+" when it shows a header. */

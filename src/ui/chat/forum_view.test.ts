@@ -1,37 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Item } from "../../content";
+import { testItem } from "../../content/test_items";
 import { forumPosts, forumTexts, postTitle } from "./forum_view";
 
 const day = 86_400_000;
 const today = new Date(2026, 2, 5, 9, 0).getTime();
 
 function post(key: string, over: Partial<Item> = {}): Item {
-  return {
-    key,
-    id: null,
-    sender: 1n,
-    time: today,
-    body: null,
-    replyTo: null,
-    mentions: [],
-    attachments: [],
-    edited: false,
-    reactions: new Map(),
-    poll: null,
-    event: null,
-    game: null,
-    keyed: true,
-    system: false,
-    pinned: false,
-    forwardedFrom: null,
-    link: null,
-    sticker: null,
-    thread: null,
-    replies: [],
-    hookName: null,
-    title: null,
-    ...over,
-  };
+  return testItem({ key, time: today, ...over });
 }
 
 describe("forum posts", () => {

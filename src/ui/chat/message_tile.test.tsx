@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeState, me } from "../../app_state/fake_app";
 import type { Item } from "../../content";
+import { testItem } from "../../content/test_items";
 import type { MsgEffects } from "../../mods/context";
 import { ItemTile, type ItemTileProps, longPressMs, tileTexts } from "./message_tile";
 
@@ -12,32 +13,7 @@ const bob = 2n;
 const noon = new Date(2026, 2, 5, 12, 34).getTime();
 
 function item(over: Partial<Item> = {}): Item {
-  return {
-    key: "k",
-    id: 9n,
-    sender: bob,
-    time: noon,
-    body: "hello",
-    replyTo: null,
-    mentions: [],
-    attachments: [],
-    edited: false,
-    reactions: new Map(),
-    poll: null,
-    event: null,
-    game: null,
-    keyed: true,
-    system: false,
-    pinned: false,
-    forwardedFrom: null,
-    link: null,
-    sticker: null,
-    thread: null,
-    replies: [],
-    hookName: null,
-    title: null,
-    ...over,
-  };
+  return testItem({ id: 9n, sender: bob, time: noon, body: "hello", ...over });
 }
 
 function tile(over: Partial<ItemTileProps> = {}) {

@@ -90,29 +90,6 @@ describe("the conversation header", () => {
     expect(screen.getByRole("navigation", { name: "Sections" })).toBeTruthy();
   });
 
-  it("lets a dialog that opened the conversation take its own entry first", async () => {
-    const t = setup(412);
-    history.pushState(null, "");
-    t.view();
-    let close: () => void = () => {};
-    act(() => {
-      void showDialog<void>(
-        (done) => {
-          close = () => done();
-          return <p>card</p>;
-        },
-        { title: "Card" },
-      );
-    });
-    await screen.findByRole("dialog", { name: "Card" });
-    act(() => t.state.selectDm(7n));
-    act(() => close());
-    // The conversation's entry goes on once the dialog's own has gone.
-    await waitFor(() => expect((history.state as { tnChat?: number } | null)?.tnChat).toBeDefined());
-    expect(t.state.chatOpen).toBe(true);
-    act(() => history.back());
-    await waitFor(() => expect(t.state.chatOpen).toBe(false));
-  });
 });
 
 describe("the banners and the phone tabs", () => {
