@@ -3,6 +3,7 @@
 // blocking, and paging back through a long channel to its first message.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { historyPageSize } from "../src/bridge";
 import { phone, screenshot, seriousViolations, wide } from "./app";
 import { ChatPages } from "./chat_page";
 
@@ -122,16 +123,19 @@ describe("the conversation view", () => {
     }, longId);
     const cat = await person("cat_chat");
     await cat.page.evaluate((c) => chat!.join(c), code);
-    await cat.page.evaluate(async (id) => {
+    await cat.page.evaluate(async ({ id, pageSize }) => {
       const s = chat!.state;
       const counted = s.loadOlder.bind(s);
-      (globalThis as { olderCalls?: number }).olderCalls = 0;
-      s.loadOlder = (ch: bigint) => {
-        (globalThis as { olderCalls?: number }).olderCalls! += 1;
-        return counted(ch);
+      const g = globalThis as { olderCalls?: number; shortPage?: boolean };
+      g.olderCalls = 0;
+      s.loadOlder = async (ch: bigint) => {
+        g.olderCalls! += 1;
+        const n = await counted(ch);
+        if (n < pageSize) g.shortPage = true;
+        return n;
       };
       await s.selectChannel(BigInt(id));
-    }, longId);
+    }, { id: longId, pageSize: historyPageSize });
     await cat.page.getByText("long message 500", { exact: true }).waitFor();
     const log = cat.page.getByRole("log");
     for (let i = 0; i < 400 && !(await inView(cat.page, "Welcome to #long!")); i++) {
@@ -141,6 +145,8 @@ describe("the conversation view", () => {
     }
     await cat.page.getByText("long message 1", { exact: true }).waitFor();
     expect(await cat.page.evaluate(() => chat!.loadedCount())).toBe(500);
+    // The first message is known to be loaded once a page comes back short; from then on, no more asks.
+    await cat.page.waitForFunction(() => (globalThis as { shortPage?: boolean }).shortPage === true);
     const calls = await cat.page.evaluate(() => (globalThis as { olderCalls?: number }).olderCalls);
     for (let i = 0; i < 5; i++) {
       await cat.page.mouse.wheel(0, -3000);
