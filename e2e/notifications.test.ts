@@ -104,8 +104,7 @@ describe("the push worker in the browser", () => {
 });
 
 describe("closed-app push against the service", () => {
-  // Several browser contexts, a worker and the service meet here; a slow machine gets another go.
-  it("shows a direct message from another user with its sender and opens that conversation when tapped", { retry: 2 }, async () => {
+  it("shows a direct message from another user with its sender and opens that conversation when tapped", async () => {
     const page = await probePage();
     await page.evaluate(() => notifyProbe.start());
     const suffix = Date.now().toString(36);
@@ -118,9 +117,11 @@ describe("closed-app push against the service", () => {
     await sender.waitForFunction(() => "notifyProbe" in globalThis);
     const bo = await sender.evaluate((h) => notifyProbe.signUp(h), `bo_${suffix}`);
     await sender.evaluate(([peer, text]) => notifyProbe.sendDm(peer, text), [ann.id, "hello"] as const);
-    await sender.close();
 
+    // The sender's page is closed only once the notice shows: headless Chromium can drop a
+    // notification shown while another page of the same context is closing.
     await expect.poll(() => page.evaluate(() => notifyProbe.shown()), { timeout: 30_000 }).toHaveLength(1);
+    await sender.close();
     const [shown] = await page.evaluate(() => notifyProbe.shown());
     expect([shown!.title, shown!.body]).toEqual([bo.name, "Sent you a message"]);
 
