@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeState, me } from "../../app_state/fake_app";
 import { UiMoments } from "../../bridge";
@@ -7,7 +7,7 @@ import { type Raw, fold, reaction, textMessage } from "../../content";
 import { ModalHost, ToastHost, closeAllModals } from "../widgets";
 import { ProgressTimer } from "./moment_timer";
 import { MomentViewer, momentViewerTexts, reactionSummary } from "./moment_viewer";
-import { MomentsPage, MomentsStrip, momentsTexts, stripOrder } from "./moments";
+import { MomentsPage, MomentsStrip, momentsTexts, openMomentsPage, stripOrder } from "./moments";
 
 afterEach(() => {
   act(() => closeAllModals());
@@ -142,6 +142,17 @@ describe("the strip and the page", () => {
     t.state.moments = [new UiMoments({ user: 2n, handle: "ann", channel: 902n, latest: BigInt(Date.now()), count: 2 })];
     render(<MomentsPage state={t.state} />);
     expect(screen.getByText(`${momentsTexts.updates(2)} · now`)).not.toBeNull();
+  });
+
+  it("opens over the home screen with one title and a Back button that closes it", async () => {
+    const t = makeState();
+    const load = vi.spyOn(t.state, "loadMoments").mockResolvedValue();
+    render(<ModalHost />);
+    await act(async () => openMomentsPage(t.state));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole("heading", { name: momentsTexts.title })).toHaveLength(1);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: momentsTexts.back })));
+    await waitFor(() => expect(screen.queryByRole("heading", { name: momentsTexts.title })).toBeNull());
   });
 
   it("reloads on a pull down from the top, not on a short one", async () => {

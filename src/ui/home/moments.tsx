@@ -1,6 +1,7 @@
 // Moments around the lists: the strip of avatars atop the Messages list, the moments page with one
 // card per person, the new-moment dialog, and opening someone's moments in the viewer.
 import AddIcon from "@mui/icons-material/Add";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import AddPhotoIcon from "@mui/icons-material/AddPhotoAlternateOutlined";
 import PlayIcon from "@mui/icons-material/PlayArrowRounded";
 import RefreshIcon from "@mui/icons-material/Refresh";
@@ -42,6 +43,7 @@ export const momentsTexts = {
   cancel: "Cancel",
   share: "Share",
   stripLabel: "Moments",
+  back: "Back",
 } as const;
 
 export const momentTextLimit = 500;
@@ -192,7 +194,8 @@ function MomentCard({ state, moments, label }: { state: AppState; moments: UiMom
   );
 }
 
-export function MomentsPage({ state }: { state: AppState }) {
+/** The moments as a page: a tab of the phone layout, or over the home screen with a Back button. */
+export function MomentsPage({ state, onBack = null }: { state: AppState; onBack?: (() => void) | null }) {
   useObservable(state);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useMounted();
@@ -223,6 +226,13 @@ export function MomentsPage({ state }: { state: AppState }) {
       {refreshing && <LinearProgress aria-label={momentsTexts.refreshing} sx={{ position: "sticky", top: 0 }} />}
       <Box sx={{ maxWidth: 720, mx: "auto", p: 2 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          {onBack && (
+            <Tooltip title={momentsTexts.back}>
+              <IconButton aria-label={momentsTexts.back} onClick={onBack} edge="start">
+                <ArrowBackIcon />
+              </IconButton>
+            </Tooltip>
+          )}
           <Box component="h2" sx={{ m: 0, flex: 1, fontSize: 24, fontWeight: 800 }}>
             {momentsTexts.title}
           </Box>
@@ -318,6 +328,19 @@ function NewMoment({ state, close }: { state: AppState; close: Close<void> }) {
 /** The new-moment dialog; completes when it closes, shared or not. */
 export async function postMomentDialog(state: AppState): Promise<void> {
   await showDialog<void>((close) => <NewMoment state={state} close={close} />, { title: momentsTexts.dialogTitle, maxWidth: "xs" });
+}
+
+/** Loads the moments without waiting and shows them as a page over the home screen; Back closes it. */
+export function openMomentsPage(state: AppState): void {
+  void state.loadMoments();
+  void showDialog<void>(
+    (close) => (
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <MomentsPage state={state} onBack={() => close()} />
+      </Box>
+    ),
+    { fullScreenBelow: 100_000 },
+  );
 }
 
 /** Marks the person's moments as seen and plays them; completes when the viewer closes. */

@@ -18,7 +18,7 @@ import { TN, cssColour } from "../../theme/theme";
 import { addServerDialog } from "../chat/creation_dialogs";
 import { destinations } from "./destinations";
 import { type BadgeSums, inFriends, inMessages } from "./layout";
-import { openMoments } from "./moments_page";
+import { openMomentsPage } from "./moments";
 import { SpaceTree } from "./space_tree";
 import { NavItem, SectionLabel } from "./tiles";
 
@@ -68,7 +68,7 @@ export function NavSidebar({ state, sums, unseenMoments }: { state: AppState; su
           selected={false}
           count={0}
           dot={unseenMoments >= 1}
-          onTap={() => openMoments(state)}
+          onTap={() => openMomentsPage(state)}
         />
         <NavItem
           icon={<PeopleOutlineIcon />}

@@ -33,7 +33,7 @@ import { showMessageSearch } from "../chat/pins_search";
 import { showProfileCard } from "../people/profile_card";
 import { AppMark, StatusDot, type Toaster, UserAvatar, statusNames, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "./destinations";
-import { openMoments } from "./moments_page";
+import { openMomentsPage } from "./moments";
 
 export const topBarTexts = {
   appName: "Tarnel Connect",
@@ -114,7 +114,7 @@ export function TopBar({ state }: { state: AppState }) {
         </ButtonBase>
       </Box>
       <Tooltip title={topBarTexts.moments}>
-        <IconButton aria-label={topBarTexts.moments} onClick={() => openMoments(state)} sx={{ color: cssColour(TN.muted) }}>
+        <IconButton aria-label={topBarTexts.moments} onClick={() => openMomentsPage(state)} sx={{ color: cssColour(TN.muted) }}>
           <Badge variant="dot" color="primary" invisible={!unseen}>
             <AutoAwesomeIcon />
           </Badge>
