@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountByHandle } from "../server/accounts";
 import type { Service } from "../server/service";
-import { newProfile, phone, screenshot, seriousViolations, signInButton, signUp, wide } from "./app";
+import { newProfile, phone, savedSelection, screenshot, seriousViolations, signInButton, signUp, wide } from "./app";
 import { launchBrowser, pageWith, startTestService } from "./harness";
 
 let browser: Browser;
@@ -186,12 +186,7 @@ describe("while locked", () => {
     await typePin(page, "2468");
     await page.getByText(locked).waitFor({ state: "detached" });
     // The tap opened its conversation after the unlock (the saved selection names it)...
-    const selection = () =>
-      page.evaluate(async () => {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
-        return (await (await dir.getFileHandle("selection.json")).getFile()).text();
-      });
-    await expect.poll(selection, { timeout: 20_000 }).toContain(bo);
+    await expect.poll(() => savedSelection(page), { timeout: 20_000 }).toContain(bo);
     // ...and the reply typed while locked never reached the service.
     const sent = service.state.db.prepare("SELECT COUNT(*) AS n FROM dms WHERE sender_id = ?").get(rue) as { n: bigint };
     expect(Number(sent.n)).toBe(0);

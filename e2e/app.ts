@@ -56,6 +56,14 @@ export async function seriousViolations(page: Page, selector?: string, skip: rea
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
 }
 
+/** The selection file the app keeps in the page's private files, as text. */
+export function savedSelection(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
+    return (await (await dir.getFileHandle("selection.json")).getFile()).text();
+  });
+}
+
 /** Saves a screenshot under reports/screens/ for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screensDir, { recursive: true });

@@ -164,6 +164,8 @@ describe("groups and blocks", () => {
     await sheet.getByRole("button", { name: "Unblock" }).click();
     await sheet.getByText("You haven't blocked anyone.").waitFor({ timeout: 30_000 });
     expect(svc.db.prepare("SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?").get(x, y)).toBeUndefined();
+    // The pressed button went with its row; the sheet takes the focus back a moment later.
+    await expect.poll(() => ada.evaluate(() => document.activeElement !== document.body)).toBe(true);
     await ada.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
   }, 60_000);

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
-import { newProfile, phone, screenshot, seriousViolations, signUp, wide } from "./app";
+import { newProfile, phone, savedSelection, screenshot, seriousViolations, signUp, wide } from "./app";
 import { launchBrowser, pageWith, startTestService } from "./harness";
 
 let browser: Browser;
@@ -135,14 +135,23 @@ describe("the home screen", () => {
     const row = (name: string) => anaList.getByRole("button", { name, exact: true });
     await drag(ana, row("chat"), row("general"), false);
     await waitForOrder(ana, "Book club", ["text channels", "chat", "general", "news"]);
-    // Each key waits for what the one before announced, as the sensor listens a moment later.
+    // Each key waits for what the one before announced.
     const announced = ana.locator('[role="status"][aria-live="assertive"]');
     const said = (text: string) => expect.poll(() => announced.textContent(), { timeout: 20_000 }).toBe(text);
     await row("general").focus();
     await ana.keyboard.press("Space");
     await said("general is over general.");
-    await ana.keyboard.press("ArrowDown");
-    await said("general is over news.");
+    // The sensor may start listening only after its pick-up is announced: the arrow is pressed until
+    // it is heard, and "news" being last, a second press leaves "general" over it.
+    await expect
+      .poll(
+        async () => {
+          await ana.keyboard.press("ArrowDown");
+          return announced.textContent();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe("general is over news.");
     await ana.keyboard.press("Space");
     await said("general was dropped at news.");
     await waitForOrder(ana, "Book club", ["text channels", "chat", "news", "general"]);
@@ -211,6 +220,14 @@ describe("the home screen", () => {
     await maker.call("sendChannel", `#${ids.news}`, message("later"));
     await badge(ana.getByRole("button", { name: /^Book club/ }), 2).waitFor({ timeout: 20_000 });
     await shot(ana, "home-wide-folded");
+
+    // A channel opened and the page reloaded as soon as the selection names it: it comes back.
+    await ana.getByRole("button", { name: /^Book club/ }).click();
+    await counted("news").click();
+    await ana.getByRole("textbox", { name: "Message #news" }).waitFor();
+    await expect.poll(() => savedSelection(ana)).toContain(`"channel":${ids.news}`);
+    await ana.reload();
+    await ana.getByRole("textbox", { name: "Message #news" }).waitFor();
 
     await maker.close();
     await anaContext.close();

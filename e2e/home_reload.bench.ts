@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { Service } from "../server/service";
-import { newProfile, signUp, wide } from "./app";
+import { newProfile, savedSelection, signUp, wide } from "./app";
 import { launchBrowser, pageWith, startTestService } from "./harness";
 
 declare const core: {
@@ -39,13 +39,8 @@ beforeAll(async () => {
   await page.goto(`${service.url}/invite/${code}`);
   await page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click({ timeout: 30_000 });
   await page.getByRole("button", { name: "general" }).waitFor();
-  // The selection saves after its debounce; the reloads start once the channel is in the file.
-  const saved = () =>
-    page.evaluate(async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
-      return (await (await dir.getFileHandle("selection.json")).getFile()).text();
-    });
-  while (!/"channel":\d/.test(await saved())) await new Promise((r) => setTimeout(r, 200));
+  // The reloads start once the channel is in the selection file.
+  while (!/"channel":\d/.test(await savedSelection(page))) await new Promise((r) => setTimeout(r, 200));
 }, 120_000);
 
 afterAll(async () => {

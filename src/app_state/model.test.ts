@@ -53,6 +53,25 @@ describe("saving", () => {
     ]);
   });
 
+  it("writes a new selection at once, even while a save is sealing, the session after the pause, and nothing once disposed", async () => {
+    const { state, app, store } = makeState();
+    const seal = deferred<Uint8Array>();
+    app.save.mockReturnValueOnce(seal.promise);
+    const sealing = state.persist();
+    state.selectDm(5n);
+    await settle();
+    expect(store.savedSelections).toEqual([{ server: null, channel: null, dm: 5n }]);
+    seal.resolve(Uint8Array.of(1));
+    await sealing;
+    store.save.mockClear();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(store.save).toHaveBeenCalledTimes(1);
+    state.dispose();
+    state.selectDm(6n);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(store.savedSelections.map((s) => s.dm)).toEqual([5n, 5n, 5n]);
+  });
+
   it("a save whose sealing fails writes nothing, and the next save still runs", async () => {
     const { state, app, store } = makeState();
     app.save.mockRejectedValueOnce(new Error("sealing failed"));

@@ -122,6 +122,7 @@ export class AppState extends Observable {
   pins = new Map<bigint, readonly UiMessage[]>();
   /** Runs the saves one after another. */
   persistChain: Promise<void> = Promise.resolve();
+  private selectionChain: Promise<void> = Promise.resolve();
   /** A one-shot text the home screen shows as a snack bar and then clears. */
   notice: string | null = null;
   blocked = new Set<bigint>();
@@ -196,6 +197,33 @@ export class AppState extends Observable {
     }, saveDelayMs);
   }
 
+  /**
+   * The selection changed: it is written at once, being small, so a reload soon after a tap comes
+   * back to it; the session follows after the usual pause.
+   */
+  _selectionChanged(): void {
+    if (this.disposed) return;
+    void this.saveSelection();
+    this._schedulePersist();
+  }
+
+  /**
+   * Writes the selection current when the write runs, after the writes of it before; apart from
+   * the session's saves, so it never waits behind a sealing. Never fails.
+   */
+  private saveSelection(): Promise<void> {
+    const write = this.selectionChain.then(async () => {
+      if (this.disposed) return;
+      await this.store.saveSelection({
+        server: this.selectedServerId,
+        channel: this.selectedChannelId,
+        dm: this.selectedDmPeer,
+      });
+    });
+    this.selectionChain = write.catch(() => {});
+    return this.selectionChain;
+  }
+
   // The fields are read when the save runs. A save that is queued when the state is disposed, or
   // is between its steps then, writes nothing more: after sign-out no session file comes back.
   private async saveOnce(): Promise<void> {
@@ -204,12 +232,7 @@ export class AppState extends Observable {
       const sealed = await this.app.save(this.storageKeyBytes);
       if (this.disposed) return;
       await this.store.save(this.serverUrl, sealed);
-      if (this.disposed) return;
-      await this.store.saveSelection({
-        server: this.selectedServerId,
-        channel: this.selectedChannelId,
-        dm: this.selectedDmPeer,
-      });
+      await this.saveSelection();
     } catch {
       // The next save writes everything again.
     }

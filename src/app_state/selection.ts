@@ -40,7 +40,7 @@ export const selectionMethods = {
     this.selectedChannelId = null;
     this.selectedDmPeer = null;
     this.notifyListeners();
-    this._schedulePersist();
+    this._selectionChanged();
   },
 
   /**
@@ -55,7 +55,7 @@ export const selectionMethods = {
     const chosen = server === null ? null : (candidates.find((c) => c.id === channel) ?? candidates[0] ?? null);
     this.selectedChannelId = chosen?.id ?? null;
     this.notifyListeners();
-    this._schedulePersist();
+    this._selectionChanged();
     if (server !== null) {
       drop(this.loadMembers(server));
       drop(this.loadVoiceRooms(server));
@@ -70,7 +70,7 @@ export const selectionMethods = {
     this.unread.delete(channel);
     if (this.selectedServerId !== null) drop(this.services.notifier.clear(channelTarget(this.selectedServerId, channel)));
     this.notifyListeners();
-    this._schedulePersist();
+    this._selectionChanged();
     await this.loadHistory(channel);
   },
 
@@ -86,7 +86,7 @@ export const selectionMethods = {
     this.app.openDm(peer);
     drop(this.refreshDmStatuses());
     this.notifyListeners();
-    this._schedulePersist();
+    this._selectionChanged();
   },
 
   closeChat(): void {

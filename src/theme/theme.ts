@@ -116,7 +116,8 @@ function buildTheme(p: Palette): Theme {
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
       MuiDialog: {
         defaultProps: { slotProps: { paper: { elevation: 8 } } },
-        styleOverrides: { paper: { borderRadius: 22, backgroundColor: css(surface) } },
+        // A full-screen dialog is a page: square corners to the screen's edge.
+        styleOverrides: { paper: { borderRadius: 22, backgroundColor: css(surface) }, paperFullScreen: { borderRadius: 0 } },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },
