@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
+import { textMessage } from "../src/content";
 import { newProfile, phone, savedSelection, screenshot, seriousViolations, signUp, wide } from "./app";
 import { launchBrowser, pageWith, startTestService } from "./harness";
 
@@ -77,7 +78,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-const message = (text: string) => JSON.stringify({ t: "m", k: Math.random().toString(36).slice(2), b: text });
 
 /** The names of a space's channel rows in their order on screen. */
 async function channelOrder(page: Page, space: string): Promise<string[]> {
@@ -176,7 +176,7 @@ describe("the home screen", () => {
     const bobList = bob.getByRole("list", { name: "Book club" });
     await bobList.getByRole("button", { name: "chat", exact: true }).click();
     await bob.getByRole("button", { name: "Back" }).click();
-    await maker.call("sendChannel", `#${ids.news}`, message("chapter one"));
+    await maker.call("sendChannel", `#${ids.news}`, textMessage("chapter one"));
     await badge(bobList, 1).waitFor({ timeout: 20_000 });
     await bobList.getByRole("button", { name: /^news/ }).click();
     await bob.getByRole("button", { name: "Back" }).waitFor();
@@ -190,7 +190,12 @@ describe("the home screen", () => {
     await shot(bob, "home-phone-members");
     await bob.keyboard.press("Escape");
     await drawer.waitFor({ state: "detached" });
-    // The browser's Back closes the conversation and stays in the app.
+    // The browser's Back closes the drawer first, then the conversation, and stays in the app.
+    await bob.getByRole("button", { name: "Members" }).click();
+    await drawer.getByText(/^ONLINE — \d+$/).waitFor();
+    await bob.goBack();
+    await drawer.waitFor({ state: "detached" });
+    await bob.getByRole("textbox", { name: "Message #news" }).waitFor();
     await bob.goBack();
     await bob.getByRole("navigation", { name: "Sections" }).waitFor();
     expect(new URL(bob.url()).origin).toBe(service.url);
@@ -199,7 +204,7 @@ describe("the home screen", () => {
     // From another tab, the Spaces tab counts the space's new message; opening the channel clears it.
     const tabs = bob.getByRole("navigation", { name: "Sections" });
     await tabs.getByRole("button", { name: /Home/ }).click();
-    await maker.call("sendChannel", `#${ids.chat}`, message("anyone?"));
+    await maker.call("sendChannel", `#${ids.chat}`, textMessage("anyone?"));
     await expect.poll(() => tabs.getByRole("button", { name: /Spaces/ }).innerText(), { timeout: 20_000 }).toMatch(/^1\s/);
     await tabs.getByRole("button", { name: /Spaces/ }).click();
     await bob.getByRole("button", { name: /^Book club/ }).click();
@@ -210,14 +215,14 @@ describe("the home screen", () => {
     // On the wide layout, a message in an unselected channel counts on its row until it is opened.
     const counted = (name: string) => anaList.getByRole("button", { name: new RegExp(`^${name}`) });
     await counted("chat").click();
-    await maker.call("sendChannel", `#${ids.general}`, message("hello"));
+    await maker.call("sendChannel", `#${ids.general}`, textMessage("hello"));
     await badge(counted("general"), 1).waitFor({ timeout: 20_000 });
     await counted("general").click();
     await expect.poll(() => badge(counted("general"), 1).count()).toBe(0);
 
     // The space's count shows on its row while the space is folded.
     await ana.getByRole("button", { name: "Book club" }).click();
-    await maker.call("sendChannel", `#${ids.news}`, message("later"));
+    await maker.call("sendChannel", `#${ids.news}`, textMessage("later"));
     await badge(ana.getByRole("button", { name: /^Book club/ }), 2).waitFor({ timeout: 20_000 });
     await shot(ana, "home-wide-folded");
 

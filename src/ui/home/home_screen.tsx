@@ -15,13 +15,12 @@ import Badge from "@mui/material/Badge";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
-import Drawer from "@mui/material/Drawer";
 import Fade from "@mui/material/Fade";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { AppState } from "../../app_state";
 import { TN, cssColour } from "../../theme/theme";
-import { useNotificationCount } from "../use_observable";
-import { UserAvatar, toast, useToaster } from "../widgets";
+import { useNotificationCount, useObservable } from "../use_observable";
+import { type Close, UserAvatar, showSidePanel, toast, useToaster } from "../widgets";
 import { Banners, anyBanner } from "./banners";
 import { ChatPane } from "./chat_pane";
 import { ConversationList } from "./conversation_list";
@@ -120,11 +119,21 @@ export function HomeScreen({ state }: { state: AppState }) {
   );
 }
 
+/** The phone's member list, drawn in the modal host: it follows the state itself. */
+function MemberDrawer({ state }: { state: AppState }) {
+  useObservable(state);
+  return (
+    <Box sx={{ width: 280, minHeight: "100%", bgcolor: cssColour(TN.sidebar), pt: "env(safe-area-inset-top)" }}>
+      <MemberList state={state} />
+    </Box>
+  );
+}
+
 /** The layout for a width; the screen's own state lives here. */
 function HomeLayout({ state, width }: { state: AppState; width: number }) {
   const [showMembers, setShowMembers] = useState(true);
   const [tab, setTab] = useState<PhoneTab>("home");
-  const [drawer, setDrawer] = useState(false);
+  const closeDrawer = useRef<Close<void> | null>(null);
   // The counts change in place; their maps' revisions say when to add them up again.
   const { servers, unread, dmUnread, friends } = state;
   const sums = useMemo(() => badgeSums(state), [state, servers, unread.revision, dmUnread.revision, friends]);
@@ -133,8 +142,19 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
   useBackClosesChat(state, panes.phone && panes.phoneChat);
   const serverSelected = state.selectedServerId !== null;
   useLayoutEffect(() => {
-    if (!panes.memberDrawer) setDrawer(false);
+    if (!panes.memberDrawer) closeDrawer.current?.();
   }, [panes.memberDrawer]);
+  const openDrawer = () => {
+    void showSidePanel<void>(
+      (close) => {
+        closeDrawer.current = close;
+        return <MemberDrawer state={state} />;
+      },
+      { label: homeTexts.members },
+    ).then(() => {
+      closeDrawer.current = null;
+    });
+  };
 
   const pane = (
     <ChatPane
@@ -142,20 +162,10 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
       isPhone={panes.phone}
       onToggleMembers={serverSelected ? () => setShowMembers((v) => !v) : null}
       membersShown={panes.memberPanel}
-      onOpenDrawer={panes.memberDrawer ? () => setDrawer(true) : null}
+      onOpenDrawer={panes.memberDrawer ? openDrawer : null}
     />
   );
   const insetTop = anyBanner(state) ? 0 : "env(safe-area-inset-top)";
-  const memberDrawer = panes.memberDrawer && (
-    <Drawer
-      anchor="right"
-      open={drawer}
-      onClose={() => setDrawer(false)}
-      slotProps={{ paper: { "aria-label": homeTexts.members, sx: { width: 280, bgcolor: cssColour(TN.sidebar), pt: "env(safe-area-inset-top)" } } }}
-    >
-      <MemberList state={state} />
-    </Drawer>
-  );
 
   let body: ReactNode;
   if (panes.phone) {
@@ -205,7 +215,6 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
     <>
       <Banners state={state} />
       {body}
-      {memberDrawer}
     </>
   );
 }

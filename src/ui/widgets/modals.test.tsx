@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ModalHost, closeAllModals, confirmDialog, showDialog, showSheet } from "./modals";
+import { ModalHost, closeAllModals, confirmDialog, showDialog, showSheet, showSidePanel } from "./modals";
 
 afterEach(() => {
   act(() => closeAllModals());
@@ -37,9 +37,11 @@ describe("modals", () => {
 
   it("close on Escape and on Back with no value, the top one first", async () => {
     render(<ModalHost />);
+    let side!: Promise<void | undefined>;
     let lower!: Promise<void | undefined>;
     let upper!: Promise<void | undefined>;
     act(() => {
+      side = showSidePanel(() => <p>side</p>, { label: "Side" });
       lower = showSheet(() => <p>lower</p>, { title: "Lower" });
       upper = showDialog(() => <p>upper</p>, { title: "Upper" });
     });
@@ -48,6 +50,10 @@ describe("modals", () => {
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Upper" })).toBeNull());
     fireEvent.keyDown(screen.getByRole("dialog", { name: "Lower" }), { key: "Escape" });
     expect(await lower).toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Lower" })).toBeNull());
+    expect(screen.getByRole("dialog", { name: "Side" })).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole("dialog", { name: "Side" }), { key: "Escape" });
+    expect(await side).toBeUndefined();
   });
 
   it("that are not dismissible stay on Back and Escape", async () => {

@@ -1,7 +1,8 @@
-// Every dialog, sheet and picker of the app opens through `showDialog` or `showSheet`: each returns
-// a promise of the value it closed with (undefined when dismissed), pushes a browser history entry
-// so Back closes it, closes on Escape, and gives focus back to where it was. A sheet is a bottom
-// sheet on narrow windows and a dialog from 700 px wide. They draw in the one `ModalHost` of the
+// Every dialog, sheet, side panel and picker of the app opens through `showDialog`, `showSheet` or
+// `showSidePanel`: each returns a promise of the value it closed with (undefined when dismissed),
+// pushes a browser history entry so Back closes it, closes on Escape, and gives focus back to where
+// it was. A sheet is a bottom sheet on narrow windows and a dialog from 700 px wide; a side panel
+// slides in from the end edge. They draw in the one `ModalHost` of the
 // tree, so they see its theme and contexts.
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -47,7 +48,7 @@ export interface ModalOptions {
 
 interface Entry {
   readonly id: number;
-  readonly kind: "dialog" | "sheet";
+  readonly kind: "dialog" | "sheet" | "side";
   readonly render: Render<unknown>;
   readonly options: ModalOptions;
   readonly resolve: (value: unknown) => void;
@@ -155,6 +156,11 @@ export function showSheet<T = void>(render: Render<T>, options: ModalOptions = {
   return open("sheet", render, options);
 }
 
+/** A panel from the window's right edge, as wide as its content asks. */
+export function showSidePanel<T = void>(render: Render<T>, options: ModalOptions = {}): Promise<T | undefined> {
+  return open("side", render, options);
+}
+
 /** Closes every open modal, as when the signed-in screens end. */
 export function closeAllModals(): void {
   for (const e of entries) close(e, undefined);
@@ -211,6 +217,19 @@ function ModalView({ entry }: { entry: Entry }) {
   const labelled = title ? { "aria-labelledby": titleId } : {};
   // The dialog's own element takes the name; the toolkit passes only a heading's id down to it.
   const named = title ? labelled : { "aria-label": entry.options.label };
+  if (entry.kind === "side") {
+    return (
+      <Drawer
+        anchor="right"
+        open={entry.open}
+        onClose={dismiss}
+        slotProps={{ paper: { role: "dialog", "aria-modal": true, ...named }, transition: { onExited: () => removeClosed(entry) } }}
+      >
+        {heading}
+        {entry.render(done, handle)}
+      </Drawer>
+    );
+  }
   if (entry.kind === "sheet" && !wide) {
     return (
       <Drawer
