@@ -9,6 +9,7 @@ import { defaultServer, resolveNode } from "./shell/connect";
 import { Desktop } from "./shell/desktop";
 import { Notifier } from "./notify/notifications";
 import { WebDeviceAuth } from "./platform/device_auth";
+import { appFiles, sweepTmp } from "./platform/files";
 import { AppLifecycle } from "./platform/lifecycle";
 import { appSecureStorage } from "./platform/secure_storage";
 import { serviceWorkerFile } from "./platform/notifications";
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
   await Settings.instance.load();
   await Desktop.instance.init();
   registerServiceWorker();
+  void sweepTmp(appFiles(), Date.now());
   root.render(
     <ShellProvider value={appShell()}>
       <OmbrixRoot />

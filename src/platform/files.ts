@@ -149,6 +149,28 @@ export class OpfsFiles implements Files {
   }
 }
 
+/** How long a file may stay in "tmp"; a browser, unlike a phone's system, never clears it itself. */
+export const tmpKeepMs = 24 * 3600_000;
+
+/**
+ * Removes the files of "tmp" last written more than `keepMs` before `now` (played voice messages,
+ * recordings a closed page left); newer ones may be in use by another page. Answers how many went;
+ * never fails.
+ */
+export async function sweepTmp(files: Files, now: number, keepMs: number = tmpKeepMs): Promise<number> {
+  let removed = 0;
+  try {
+    for (const name of await files.list("tmp")) {
+      const file = await files.readBlob("tmp", name).catch(() => null);
+      if (!(file instanceof File) || now - file.lastModified <= keepMs) continue;
+      if (await files.remove("tmp", name).catch(() => false)) removed += 1;
+    }
+  } catch {
+    // The next start sweeps again.
+  }
+  return removed;
+}
+
 let shared: Files | null = null;
 
 /** The app's files in this browser. */
