@@ -12,11 +12,10 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useRef, useState } from "react";
 import type { OmbrixApp, UiBan } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
-import { type Toaster, friendlyError, showDialog, timeLabel, toast, useMounted, useToaster } from "../widgets";
-import { ErrorText, _note, _title, dangerRed, successGreen } from "./settings_parts";
+import { type Toaster, showDialog, timeLabel, toast, useMounted, useToaster } from "../widgets";
+import { ErrorText, _note, _title, dangerRed, successGreen, useSpaceList } from "./settings_parts";
 
 export const bansTexts = {
   title: "Bans",
@@ -66,25 +65,8 @@ export function banLine(ban: UiBan): string {
 export function BansTab({ state }: { state: ModerationSource }) {
   const toaster = useToaster();
   const mounted = useMounted();
-  const [bans, setBans] = useState<readonly UiBan[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const server = state.selectedServerId;
-    if (server === null) return;
-    // Quick unbans each reload; the last reload started decides the list.
-    const ticket = ++latest.current;
-    try {
-      const answer = await state.app.bans(server);
-      if (mounted() && ticket === latest.current) setBans(answer);
-    } catch (failure) {
-      if (mounted() && ticket === latest.current) setError(friendlyError(failure));
-    }
-  }, [state, mounted]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Quick unbans each reload; the last reload started decides the list.
+  const { value: bans, error, reload: load } = useSpaceList(state, (server) => state.app.bans(server));
 
   const unban = async (ban: UiBan) => {
     const server = state.selectedServerId;

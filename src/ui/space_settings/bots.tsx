@@ -14,7 +14,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import type { OmbrixApp, UiChannel, UiMember, UiServer, UiWebhook } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
@@ -28,13 +28,12 @@ import {
   UserAvatar,
   UserName,
   confirmDialog,
-  friendlyError,
   showDialog,
   toast,
   useMounted,
   useToaster,
 } from "../widgets";
-import { ErrorText, _copy, _note, _title, amber, dangerRed } from "./settings_parts";
+import { ErrorText, _copy, _note, _title, amber, dangerRed, useSpaceList } from "./settings_parts";
 
 export const botsTexts = {
   bots: "Bots",
@@ -150,27 +149,13 @@ export function BotsTab({ state }: { state: BotsSource }) {
   useObservable(state);
   const toaster = useToaster();
   const mounted = useMounted();
-  const [webhooks, setWebhooks] = useState<readonly UiWebhook[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const latest = useRef(0);
   const server = state.selectedServerId;
   const space = state.serverById(server);
-
-  const load = useCallback(async () => {
-    const id = state.selectedServerId;
-    if (id === null) return;
-    const ticket = ++latest.current;
-    try {
-      const answer = await state.app.webhooks(id);
-      await state.loadMembers(id);
-      if (mounted() && ticket === latest.current) setWebhooks(answer);
-    } catch (failure) {
-      if (mounted() && ticket === latest.current) setError(friendlyError(failure));
-    }
-  }, [state, mounted]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { value: webhooks, error, reload: load } = useSpaceList(state, async (id) => {
+    const answer = await state.app.webhooks(id);
+    await state.loadMembers(id);
+    return answer;
+  });
 
   const addBot = async () => {
     if (server === null) return;

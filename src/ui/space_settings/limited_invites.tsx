@@ -15,13 +15,13 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { AppState } from "../../app_state";
 import { permManageServer } from "../../app_state/spaces";
 import type { UiInvite } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
-import { type Toaster, friendlyError, showDialog, toast, useMounted, useToaster } from "../widgets";
-import { ErrorText, _copy, dangerRed } from "./settings_parts";
+import { type Toaster, showDialog, toast, useMounted, useToaster } from "../widgets";
+import { ErrorText, _copy, dangerRed, useSpaceList } from "./settings_parts";
 
 export const invitesTexts = {
   title: "Limited links",
@@ -87,28 +87,7 @@ function copyInvite(toaster: Toaster, state: AppState, code: string): Promise<vo
 export function LimitedInvites({ state }: { state: AppState }) {
   const toaster = useToaster();
   const mounted = useMounted();
-  const [invites, setInvites] = useState<readonly UiInvite[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const server = state.selectedServerId;
-    if (server === null) return;
-    const ticket = ++latest.current;
-    try {
-      const shown = (await state.app.invites(server)).filter((i) => !i.expired);
-      if (mounted() && ticket === latest.current) {
-        setInvites(shown);
-        setError(null);
-      }
-    } catch (failure) {
-      // A refusal is said, not shown as an empty list.
-      if (mounted() && ticket === latest.current) setError(friendlyError(failure));
-    }
-  }, [state, mounted]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { value: invites, error, reload: load } = useSpaceList(state, async (server) => (await state.app.invites(server)).filter((i) => !i.expired));
 
   const create = async () => {
     const server = state.selectedServerId;
