@@ -1,10 +1,12 @@
-// What browser tests of the screens share: a page of the real app, a user signed up on it, an
-// accessibility check and screenshots at the phone and wide sizes.
+// What browser tests of the screens share: a page of the real app, a user signed up on it, another
+// account driven through the core, the saved session, an accessibility check and screenshots at the
+// phone and wide sizes.
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Service } from "../server/service";
+import { pageWith } from "./harness";
 
 export const signInButton = "Sign in with TARNEL Industries";
 export const phone = { width: 412, height: 860 } as const;
@@ -54,6 +56,45 @@ export async function seriousViolations(page: Page, selector?: string, skip: rea
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
+}
+
+/** The core driver the entry publishes in its page; only code that runs in the page reaches it. */
+declare const core: {
+  start(): Promise<void>;
+  session(name: string, args: unknown[]): Promise<number>;
+  call(session: number, name: string, args: unknown[]): Promise<unknown>;
+};
+
+/** Another account, registered and driven through the core in a page of a context of its own. */
+export async function coreUser(
+  browser: Browser,
+  service: Service,
+  handle: string,
+): Promise<{ call: (name: string, ...args: unknown[]) => Promise<unknown>; context: BrowserContext }> {
+  const context = await browser.newContext();
+  const page = await pageWith(context, service, "e2e/entries/core_driver.ts");
+  await page.evaluate(() => core.start());
+  const session = await page.evaluate(([n, h]) => core.session("register", [n, h]), [`ws://127.0.0.1:${service.port}/ws`, handle] as const);
+  const call = (name: string, ...args: unknown[]) => page.evaluate(([s, n, a]) => core.call(s as number, n as string, a as unknown[]), [session, name, args] as const);
+  return { call, context };
+}
+
+/** Waits until the session and the selection are saved, so another page or a reload restores them. */
+export async function sessionSaved(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support", { create: true });
+      try {
+        await dir.getFileHandle("session.bin");
+        await dir.getFileHandle("selection.json");
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    undefined,
+    { polling: 200, timeout },
+  );
 }
 
 /** The selection file the app keeps in the page's private files, as text. */

@@ -6,8 +6,8 @@ import type { BrowserContext, Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { accountByHandle } from "../server/accounts";
 import type { Service } from "../server/service";
-import { newProfile, phone, screenshot, seriousViolations, signUp, wide } from "./app";
-import { launchBrowser, pageWith, startTestService } from "./harness";
+import { coreUser, newProfile, phone, screenshot, seriousViolations, sessionSaved, signUp, wide } from "./app";
+import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
 let service: Service;
@@ -37,23 +37,6 @@ interface Person {
   readonly id: string;
 }
 
-/** Waits until the session and the selection are saved, so another page restores them. */
-async function saved(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support", { create: true });
-      try {
-        await dir.getFileHandle("session.bin");
-        await dir.getFileHandle("selection.json");
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    undefined,
-    { polling: 200, ...wait },
-  );
-}
 
 async function person(name: string, viewport: { width: number; height: number } = wide): Promise<Person> {
   const handle = `${name}${count++}`;
@@ -61,7 +44,7 @@ async function person(name: string, viewport: { width: number; height: number } 
   contexts.push(context);
   const page = await signUp(context, service, handle);
   await page.getByRole("button", { name: "You" }).waitFor(wait);
-  await saved(page);
+  await sessionSaved(page, wait.timeout);
   return { context, page, handle, id: accountByHandle(service.state, handle)!.id.toString() };
 }
 
@@ -190,28 +173,19 @@ describe("a video call between two users", () => {
   });
 });
 
-declare const core: {
-  start(): Promise<void>;
-  session(name: string, args: unknown[]): Promise<number>;
-  call(session: number, name: string, args: unknown[]): Promise<unknown>;
-};
-
 /** A space's owner, driven through the core in a page of its own. */
-async function coreUser(handle: string) {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await pageWith(context, service, "e2e/entries/core_driver.ts");
-  await page.evaluate(() => core.start());
-  const session = await page.evaluate(([n, h]) => core.session("register", [n, h]), [`ws://127.0.0.1:${service.port}/ws`, handle] as const);
-  return (name: string, ...args: unknown[]) => page.evaluate(([s, n, a]) => core.call(s as number, n as string, a as unknown[]), [session, name, args] as const);
+async function owner(handle: string) {
+  const user = await coreUser(browser, service, handle);
+  contexts.push(user.context);
+  return user.call;
 }
 
 describe("a voice channel's room", () => {
   it("the banner invites in, shows who is in the room, and Join voice joins it", async () => {
-    const owner = await coreUser(`owner${count++}`);
-    const space = (await owner("createServer", "Band")) as string;
-    await owner("createVoiceChannel", `#${space}`, "Lounge");
-    const code = (await owner("createInvite", `#${space}`, false)) as string;
+    const own = await owner(`owner${count++}`);
+    const space = (await own("createServer", "Band")) as string;
+    await own("createVoiceChannel", `#${space}`, "Lounge");
+    const code = (await own("createInvite", `#${space}`, false)) as string;
     const [alice, bob] = [await person("alice"), await person("bob")];
     for (const p of [alice, bob]) {
       await p.page.goto(`${service.url}/invite/${code}`);

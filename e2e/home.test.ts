@@ -9,8 +9,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
 import { textMessage } from "../src/content";
-import { newProfile, phone, savedSelection, screenshot, seriousViolations, signUp, wide } from "./app";
-import { launchBrowser, pageWith, startTestService } from "./harness";
+import { coreUser, newProfile, phone, savedSelection, screenshot, seriousViolations, sessionSaved, signUp, wide } from "./app";
+import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
 let service: Service;
@@ -25,42 +25,13 @@ afterAll(async () => {
   await service?.close();
 });
 
-declare const core: {
-  start(): Promise<void>;
-  session(name: string, args: unknown[]): Promise<number>;
-  call(session: number, name: string, args: unknown[]): Promise<unknown>;
-};
-
-/** Another account, driven through the core in a page of its own. */
-async function coreUser(handle: string) {
-  const context = await browser.newContext();
-  const page = await pageWith(context, service, "e2e/entries/core_driver.ts");
-  const node = `ws://127.0.0.1:${service.port}/ws`;
-  await page.evaluate(() => core.start());
-  const session = await page.evaluate(([n, h]) => core.session("register", [n, h]), [node, handle] as const);
-  const call = (name: string, ...args: unknown[]) => page.evaluate(([s, n, a]) => core.call(s as number, n as string, a as unknown[]), [session, name, args] as const);
-  return { call, close: () => context.close() };
-}
 
 /** A new user on the home screen, with the session saved so a reload or a link restores it. */
 async function member(viewport: { width: number; height: number }, handle: string, on: Service = service) {
   const context = await newProfile(browser, viewport);
   const page = await signUp(context, on, handle);
   await page.getByRole("button", { name: "You" }).waitFor();
-  await page.waitForFunction(
-    async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support", { create: true });
-      try {
-        await dir.getFileHandle("session.bin");
-        await dir.getFileHandle("selection.json");
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    undefined,
-    { polling: 200 },
-  );
+  await sessionSaved(page);
   return { context, page };
 }
 
@@ -105,7 +76,7 @@ const badge = (scope: Page | Locator, n: number) => scope.getByLabel(`${n} unrea
 
 describe("the home screen", () => {
   it("a space's channels are reordered by drag and by keyboard, a newcomer sees the order, and counts rise and clear", async () => {
-    const maker = await coreUser("maker");
+    const maker = await coreUser(browser, service, "maker");
     const space = (await maker.call("createServer", "Book club")) as string;
     const id = `#${space}`;
     await maker.call("createChannel", id, "Text channels", true, "divider", false, false, false);
@@ -234,7 +205,7 @@ describe("the home screen", () => {
     await ana.reload();
     await ana.getByRole("textbox", { name: "Message #news" }).waitFor();
 
-    await maker.close();
+    await maker.context.close();
     await anaContext.close();
     await bobContext.close();
   });

@@ -6,14 +6,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { Service } from "../server/service";
-import { newProfile, savedSelection, signUp, wide } from "./app";
-import { launchBrowser, pageWith, startTestService } from "./harness";
-
-declare const core: {
-  start(): Promise<void>;
-  session(name: string, args: unknown[]): Promise<number>;
-  call(session: number, name: string, args: unknown[]): Promise<unknown>;
-};
+import { coreUser, newProfile, savedSelection, signUp, wide } from "./app";
+import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
 let service: Service;
@@ -26,10 +20,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   // A space with a channel, made by another account; the reloader joins it by its invite link, so
   // its channel is the selection saved before the reloads begin.
-  const maker = await pageWith(await browser.newContext(), service, "e2e/entries/core_driver.ts");
-  await maker.evaluate(() => core.start());
-  const session = await maker.evaluate((n) => core.session("register", [n, "maker"]), `ws://127.0.0.1:${service.port}/ws`);
-  const call = (name: string, ...args: unknown[]) => maker.evaluate(([s, n, a]) => core.call(s as number, n as string, a as unknown[]), [session, name, args] as const);
+  const { call } = await coreUser(browser, service, "maker");
   const space = `#${(await call("createServer", "Bench club")) as string}`;
   await call("createChannel", space, "general", true, "text", true, false, false);
   const code = (await call("createInvite", space, false)) as string;

@@ -5,8 +5,8 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
-import { newProfile, phone, screenshot, seriousViolations, signUp, wide } from "./app";
-import { launchBrowser, pageWith, startTestService } from "./harness";
+import { coreUser, newProfile, phone, screenshot, seriousViolations, signUp, wide } from "./app";
+import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
 let service: Service;
@@ -21,22 +21,6 @@ afterAll(async () => {
   await service?.close();
 });
 
-declare const core: {
-  start(): Promise<void>;
-  session(name: string, args: unknown[]): Promise<number>;
-  call(session: number, name: string, args: unknown[]): Promise<unknown>;
-};
-
-/** Another account, driven through the core in a page of its own. */
-async function coreUser(handle: string) {
-  const context = await browser.newContext();
-  const page = await pageWith(context, service, "e2e/entries/core_driver.ts");
-  const node = `ws://127.0.0.1:${service.port}/ws`;
-  await page.evaluate(() => core.start());
-  const session = await page.evaluate(([n, h]) => core.session("register", [n, h]), [node, handle] as const);
-  const call = (name: string, ...args: unknown[]) => page.evaluate(([s, n, a]) => core.call(s as number, n as string, a as unknown[]), [session, name, args] as const);
-  return { call, close: () => context.close() };
-}
 
 async function user(handle: string, viewport: { width: number; height: number } = wide): Promise<Page> {
   const context = await newProfile(browser, viewport);
@@ -104,7 +88,7 @@ describe("friends and privacy", () => {
     await dialog.getByRole("button", { name: "Save" }).click();
     await ben.getByText("Privacy settings saved").waitFor(long);
 
-    const cy = await coreUser("cy");
+    const cy = await coreUser(browser, service, "cy");
     const benId = (await cy.call("findUser", "ben")) as string;
     await expect(cy.call("sendDm", `#${benId}`, "hello")).rejects.toThrow("@ben only takes direct messages from friends");
 
@@ -118,13 +102,13 @@ describe("friends and privacy", () => {
     await refusal.waitFor(long);
     expect(await refusal.innerText()).toBe("@ben isn't taking friend requests");
     expect(await dee.getByRole("textbox", { name: "username" }).inputValue()).toBe("ben");
-    await cy.close();
+    await cy.context.close();
   });
 });
 
 describe("the profile card in a space", () => {
   it("shows a member's roles; one who may manage roles toggles one and the member sees it", async () => {
-    const maker = await coreUser("maker");
+    const maker = await coreUser(browser, service, "maker");
     const id = `#${(await maker.call("createServer", "Book club")) as string}`;
     await maker.call("createChannel", id, "general", true, "text", true, false, false);
     const code = (await maker.call("createInvite", id, false)) as string;
@@ -167,7 +151,7 @@ describe("the profile card in a space", () => {
     const own = await openCard(hal, "hal");
     await own.getByText("Readers").waitFor(long);
     expect(await own.getByText("Roles", { exact: true }).count()).toBe(1);
-    await maker.close();
+    await maker.context.close();
   });
 });
 
