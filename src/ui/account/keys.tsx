@@ -20,6 +20,7 @@ import type { AppState } from "../../app_state";
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
 import { type Toaster, confirmDialog, friendlyError, showDialog, toast, useMounted, useToaster } from "../widgets";
+import { FullPage } from "./full_page";
 
 export const keysTexts = {
   unlockTitle: "Unlock your messages",
@@ -135,18 +136,7 @@ export function KeysScreen({ state, onSignOut }: { state: KeysState; onSignOut: 
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: "100dvh",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        overflowY: "auto",
-        bgcolor: cssColour(TN.chat),
-        p: "max(24px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left))",
-      }}
-    >
+    <FullPage>
       <Stack spacing={2} sx={{ width: "100%", maxWidth: 440, alignItems: "stretch" }}>
         <KeyIcon sx={{ fontSize: 48, color: cssColour(TN.accent) }} aria-hidden />
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: cssColour(TN.text) }}>
@@ -205,7 +195,7 @@ export function KeysScreen({ state, onSignOut }: { state: KeysState; onSignOut: 
           {keysTexts.signOut}
         </Button>
       </Stack>
-    </Box>
+    </FullPage>
   );
 }
 

@@ -2,7 +2,6 @@
 // of everything signed in; otherwise its child. It unlocks with the PIN or the device, and offers
 // "Forgot PIN?", which turns the lock off and signs out.
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
@@ -13,6 +12,7 @@ import { useObservable } from "../use_observable";
 import { AppMark, confirmDialog, useMounted } from "../widgets";
 import type { AppLock } from "./app_lock";
 import { PinField } from "./pin_field";
+import { FullPage } from "./full_page";
 
 export const lockGateTexts = {
   title: "Tarnel Connect is locked",
@@ -65,18 +65,7 @@ function LockScreen({ lock, onSignOut }: { lock: AppLock; onSignOut: () => void 
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: "100dvh",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        overflowY: "auto",
-        bgcolor: cssColour(TN.chat),
-        p: "max(24px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left))",
-      }}
-    >
+    <FullPage>
       <Stack
         component="form"
         spacing={2}
@@ -103,6 +92,6 @@ function LockScreen({ lock, onSignOut }: { lock: AppLock; onSignOut: () => void 
           {lockGateTexts.forgot}
         </Button>
       </Stack>
-    </Box>
+    </FullPage>
   );
 }
