@@ -122,6 +122,16 @@ describe("moments between two friends", () => {
     await still(ada, "moments-viewer-wide");
     await mine.getByRole("button", { name: "Close" }).click();
     await mine.waitFor({ state: "detached", timeout: 30_000 });
+
+    // The wide moments page, from the top bar, over the home screen; Back closes it.
+    await ada.getByRole("button", { name: "Moments", exact: true }).first().click();
+    const page = ada.getByRole("dialog", { name: "Moments" });
+    await page.getByRole("button", { name: /(^|\s)You 1 update/ }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole("heading", { name: "Moments" }).count()).toBe(1);
+    await still(ada, "moments-page-wide");
+    expect(await seriousViolations(ada, "[data-pane=moments]")).toEqual([]);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.waitFor({ state: "detached", timeout: 30_000 });
   }, 120_000);
 });
 

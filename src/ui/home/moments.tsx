@@ -339,7 +339,7 @@ export function openMomentsPage(state: AppState): void {
         <MomentsPage state={state} onBack={() => close()} />
       </Box>
     ),
-    { fullScreenBelow: 100_000 },
+    { fullScreenBelow: 100_000, label: momentsTexts.title },
   );
 }
 
