@@ -46,10 +46,10 @@ export class SocketClient {
   }
 
   /** A new account signed in on a new socket. */
-  static async register(port: number, handle: string): Promise<SocketClient & { token: string }> {
+  static async register(port: number, handle: string): Promise<SocketClient & { user: string; token: string }> {
     const c = await SocketClient.open(port);
-    const { token } = (await c.result("register", { handle })) as { token: string };
-    return Object.assign(c, { token });
+    const { user, token } = (await c.result("register", { handle })) as { user: string; token: string };
+    return Object.assign(c, { user, token });
   }
 
   /** Sends every request at once, without waiting; each promise is one request's reply. */

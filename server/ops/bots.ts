@@ -47,8 +47,8 @@ export const botOps: OpTable = {
     const made = svc.db.transaction(() => {
       const bot = createAccount(svc, botHandle(ctx, name), { linked: false });
       svc.db.prepare("UPDATE users SET bot = 1, display_name = ? WHERE id = ?").run(name, bot.id);
-      join(svc, a.server, bot.id);
       svc.db.prepare("INSERT INTO bots (user_id, server_id, creator_id, created_at) VALUES (?, ?, ?, ?)").run(bot.id, a.server, ctx.user, svc.now());
+      join(svc, a.server, bot.id);
       return { id: bot.id, handle: bot.handle, secret: openSession(svc, bot.id).token };
     })();
     audit(ctx, a.server, "bot.create", `@${made.handle}`);
