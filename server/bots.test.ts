@@ -8,6 +8,7 @@ import { openDatabase } from "./db/database";
 import { Hub } from "./hub";
 import { IdGenerator } from "./ids";
 import { momentsChannel } from "./moments";
+import { botHandle } from "./ops/bots";
 import { spaceOfChannel } from "./rights";
 import { type Service, startService } from "./service";
 import { SocketClient, spaceWithChannel } from "./test_socket_client";
@@ -109,5 +110,35 @@ describe("a store from before bots were kept in their space", () => {
     expect(members.sort()).toEqual([person, friend].sort());
     expect(spaceOfChannel(db, botMoments)).toBeNull();
     db.close();
+  });
+});
+
+describe("a bot's handle", () => {
+  const db = openDatabase(":memory:");
+  const svc = { db, hub: new Hub(), ids: new IdGenerator(), config: configFromEnv({}), now: Date.now };
+
+  it.each([
+    ["Helper Bot", "helper_bot"],
+    ["Dice Roller", "dice_roller_bot"],
+    ["HelperBot", "helperbot"],
+    ["helper-bot!", "helper_bot"],
+    ["Bot", "bot"],
+    ["Café Bot", "cafe_bot"],
+    ["★★★", "bot"],
+    ["An Extremely Long Name For A Little Bot", "an_extremely_long_name_bot"],
+  ])("for %j is @%s", (name, handle) => {
+    expect(botHandle(svc, name)).toBe(handle);
+  });
+
+  it.each([
+    ["Helper Bot", "helper_bot", /^helper_\d{4}_bot$/],
+    ["Dice Roller", "dice_roller_bot", /^dice_roller_\d{4}_bot$/],
+    ["Bot", "bot", /^\d{4}_bot$/],
+    ["An Extremely Long Name For A Little Helper", "an_extremely_long_name_bot", /^an_extremely_long_name_\d{4}_bot$/],
+  ])("for %j, once @%s is taken, is another that fits", (name, taken, other) => {
+    createAccount(svc, taken, { linked: false });
+    const handle = botHandle(svc, name);
+    expect(handle).toMatch(other);
+    expect(handle.length).toBeLessThanOrEqual(32);
   });
 });
