@@ -44,7 +44,7 @@ afterAll(async () => {
     `${what}: p50 ${percentile(f, 50).toFixed(1)} ms, p99 ${percentile(f, 99).toFixed(1)} ms, longest ${Math.max(...f).toFixed(1)} ms (${f.length} requests)`;
   console.log(line("other client, no flood", quiet));
   console.log(line(`other client, during floods of ${floodSize}`, during));
-  console.log(`flood requests per round: ${outcome.stored / round} stored, ${outcome.refused / round} refused`);
+  console.log(`flood requests per round: ${Math.round(outcome.stored / round)} stored, ${Math.round(outcome.refused / round)} refused`);
   flooder.close();
   other.close();
   await service.close();
