@@ -7,6 +7,6 @@ export default defineConfig({
     environment: "node",
     globalSetup: ["scripts/build-core.setup.ts"],
     testTimeout: 20_000,
-    benchmark: { include: ["src/**/*.bench.ts", "core/**/*.bench.ts", "e2e/**/*.bench.ts"] },
+    benchmark: { include: ["src/**/*.bench.ts", "core/**/*.bench.ts", "server/**/*.bench.ts", "e2e/**/*.bench.ts"] },
   },
 });

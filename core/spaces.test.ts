@@ -205,7 +205,7 @@ describe("channels", () => {
     await expect(alice.async("setSlowMode", general, 21_601)).rejects.toThrow("at most 6 hours");
     const voice = await alice.async<bigint>("createVoiceChannel", id, "Lounge");
     c = (await spaceOf(alice, id))!.channels.find((x) => x.id === voice)!;
-    expect([c.voice, c.canPost]).toEqual([true, false]);
+    expect([c.voice, c.canPost]).toEqual([true, true]);
     await alice.async("deleteChannel", general);
     expect((await spaceOf(alice, id))!.channels.map((x) => x.name)).toEqual(["Text channels", "Lounge"]);
   });

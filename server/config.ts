@@ -1,4 +1,6 @@
-// Settings of the development service, read once from the environment.
+// Settings of the development service, read once from the environment. The development sign-ins
+// (test accounts, and the browser sign-in page, which asks no secret) are on by default only while
+// the service listens on loopback, where nobody but this machine's own users reaches them.
 import { fileURLToPath } from "node:url";
 
 export interface ServiceConfig {
@@ -15,9 +17,9 @@ export interface ServiceConfig {
   androidPath: string | null;
   /** Accounts made from a handle alone (a development server). */
   testAccounts: boolean;
-  /** The service's own browser sign-in page. */
+  /** The service's own browser sign-in page, which signs in as any handle typed. */
   browserSignIn: boolean;
-  /** Handles of the service's operators. */
+  /** Handles of the service's operators: whoever holds such a handle is one. */
   operators: readonly string[];
   /**
    * Redirect addresses the browser sign-in may return to besides "/auth/callback" on a loopback
@@ -42,20 +44,51 @@ function listOf(value: string | undefined): string[] {
     .filter((s) => s !== "");
 }
 
+/** Whether a listening address is reached only from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[(.*)\]$/, "$1");
+  return h === "localhost" || h === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT ?? "8090");
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const host = env.HOST || "127.0.0.1";
+  const local = isLoopbackHost(host);
   return {
-    host: env.HOST ?? "127.0.0.1",
+    host,
     port,
     appDir: env.TN_APP_DIR ?? `${root}dist/app`,
     database: env.TN_DATABASE ?? `${root}data/tarnel.sqlite`,
     appVersion: env.TN_APP_VERSION ?? "1.12.2",
     appNotes: env.TN_APP_NOTES ?? "",
     androidPath: env.TN_ANDROID_PATH ?? null,
-    testAccounts: flagOf(env.TN_TEST_ACCOUNTS, "TN_TEST_ACCOUNTS", true),
-    browserSignIn: flagOf(env.TN_BROWSER_SIGNIN, "TN_BROWSER_SIGNIN", true),
+    testAccounts: flagOf(env.TN_TEST_ACCOUNTS, "TN_TEST_ACCOUNTS", local),
+    browserSignIn: flagOf(env.TN_BROWSER_SIGNIN, "TN_BROWSER_SIGNIN", local),
     operators: listOf(env.TN_OPERATORS).map((h) => h.replace(/^@/, "").toLowerCase()),
     signInRedirects: listOf(env.TN_SIGNIN_REDIRECTS),
   };
+}
+
+/**
+ * What the service says at start besides its address: beyond loopback, which development sign-ins
+ * are off or, turned on, what they let anyone who reaches the port do, and the operators' handles
+ * that nobody holds yet (`unclaimed`), which the first to sign up with one would take.
+ */
+export function startupNotes(config: ServiceConfig, unclaimed: readonly string[]): string[] {
+  if (isLoopbackHost(config.host)) return [];
+  const notes: string[] = [];
+  const off = [
+    ...(config.testAccounts ? [] : ["test accounts (TN_TEST_ACCOUNTS=on)"]),
+    ...(config.browserSignIn ? [] : ["the browser sign-in page (TN_BROWSER_SIGNIN=on)"]),
+  ];
+  if (off.length > 0) notes.push(`Listening beyond this machine on ${config.host}, so these development sign-ins are off: ${off.join(" and ")}.`);
+  if (config.browserSignIn) {
+    notes.push("Warning: the browser sign-in page is on and asks no secret: anyone who reaches this port can sign in as any account, an operator's too.");
+  }
+  if (config.testAccounts) notes.push("Warning: test accounts are on: anyone who reaches this port can make an account from a bare handle.");
+  if (config.testAccounts || config.browserSignIn) {
+    for (const handle of unclaimed) notes.push(`Warning: nobody holds the operator handle @${handle} yet: whoever signs up with it first becomes an operator.`);
+  }
+  return notes;
 }

@@ -1,4 +1,5 @@
 // Joining and leaving spaces and group conversations, and the checks on names that people give.
+import { requireBotAtHome } from "./bot_rules";
 import type { ServiceState } from "./context";
 import { type Row } from "./db/database";
 import { refuse } from "./errors";
@@ -8,9 +9,10 @@ export function isMember(svc: ServiceState, space: bigint, user: bigint): boolea
   return svc.db.prepare("SELECT 1 FROM members WHERE server_id = ? AND user_id = ?").get(space, user) !== undefined;
 }
 
-/** Adds a member; false when they were one already. A ban from the space is refused. */
+/** Adds a member; false when they were one already. A ban from the space is refused, and a bot anywhere but at home. */
 export function join(svc: ServiceState, space: bigint, user: bigint): boolean {
   if (isMember(svc, space, user)) return false;
+  requireBotAtHome(svc, space, user);
   if (svc.db.prepare("SELECT 1 FROM server_bans WHERE server_id = ? AND user_id = ?").get(space, user)) refuse("You're banned from this space");
   svc.db
     .prepare("INSERT INTO members (server_id, user_id, joined_at, joined_marker) VALUES (?, ?, ?, ?)")

@@ -2,6 +2,7 @@
 // (calls count as these) and friend requests. A block cuts both ways: neither side reaches the
 // other, and the blocker hears nothing from the blocked user anywhere.
 import { accountById } from "./accounts";
+import { requireBotDirectInSpace } from "./bot_rules";
 import type { ServiceState } from "./context";
 import { type Row, int, num } from "./db/database";
 import { refuse } from "./errors";
@@ -93,6 +94,7 @@ function peerOf(svc: ServiceState, from: bigint, to: bigint) {
  */
 export function requireMayMessage(svc: ServiceState, from: bigint, to: bigint, what: "direct messages" | "calls", answering = false): void {
   const peer = peerOf(svc, from, to);
+  requireBotDirectInSpace(svc, from, to, what);
   if (hasBlocked(svc, from, to)) refuse(`You blocked @${peer.handle}. Unblock them first.`);
   if (hasBlocked(svc, to, from)) refuse(`@${peer.handle} isn't taking ${what} from you`);
   if (answering || hasWrittenTo(svc, to, from)) return;
@@ -116,7 +118,6 @@ function hasWrittenTo(svc: ServiceState, from: bigint, to: bigint): boolean {
 /** Refuses unless `from` may send `to` a friend request. */
 export function requireMayBefriend(svc: ServiceState, from: bigint, to: bigint): void {
   const peer = peerOf(svc, from, to);
-  if (peer.bot) refuse("Bots can't be friends");
   if (hasBlocked(svc, from, to)) refuse(`You blocked @${peer.handle}. Unblock them first.`);
   const audience = privacyOf(svc, to).friendRequests;
   if (hasBlocked(svc, to, from) || !allows(svc, audience, from, to)) {

@@ -26,7 +26,6 @@ const channel = (id: bigint, extra: Partial<ChannelInfo> = {}): ChannelInfo => (
   everyone: true,
   historyVisible: true,
   announcement: false,
-  voice: false,
   slowModeSecs: 0,
   members: new Map(),
   overrides: new Map(),
@@ -38,14 +37,13 @@ const secret = channel(11n, { everyone: false, members: new Map([[mod, 700n]]), 
 const divider = channel(12n, { kind: channelKind.divider, everyone: false });
 const news = channel(13n, { announcement: true, overrides: new Map([[everyone.id, { allow: 0n, deny: perm.send }], [mods.id, { allow: perm.send, deny: 0n }]]) });
 const quiet = channel(14n, { overrides: new Map([[muted.id, { allow: 0n, deny: perm.send }]]) });
-const voice = channel(15n, { voice: true });
 const closedHistory = channel(16n, { historyVisible: false });
 
 const space = new SpaceRights(
   { id: 1000n, owner },
   [everyone, mods, admins, muted],
   [member(owner), member(plain), member(mod, [mods.id]), member(admin, [admins.id]), member(5n, [muted.id]), member(6n, [], { timedOutUntil: 2_000n })],
-  [general, secret, divider, news, quiet, voice, closedHistory],
+  [general, secret, divider, news, quiet, closedHistory],
 );
 
 describe("a space's rights", () => {
@@ -73,7 +71,6 @@ describe("a space's rights", () => {
     ["a role allowed in an announcement channel posts there", mod, news, { canPost: true }],
     ["a role's override takes the right to post away", 5n, quiet, { visible: true, canPost: false }],
     ["and to react, outside announcement channels", 5n, quiet, { answerRefusal: "You don't have permission to send messages in this channel" }],
-    ["nobody writes into a voice channel", owner, voice, { canPost: false }],
     ["a stranger sees nothing", stranger, general, { visible: false }],
   ] as const)("%s", (_what, user, c, expected) => {
     expect(space.channel(user, c.id, 1_000)).toMatchObject(expected);

@@ -7,8 +7,9 @@
 // - in a channel the default role's override applies first, then the member's roles' overrides
 //   together (their denials, then their grants);
 // - a private channel is seen by its member list only; dividers are seen by every member;
-// - posting needs the Send messages bit in the channel, a text channel and no running time-out;
-//   in an announcement channel, reacting, voting and answering events need no Send messages bit.
+// - posting needs the Send messages bit in the channel, a channel that is no divider (a voice
+//   channel's conversation takes messages like a text channel) and no running time-out; in an
+//   announcement channel, reacting, voting and answering events need no Send messages bit.
 import { permissions } from "../core/permissions";
 import { UiChannelKind } from "../src/bridge/records";
 import { type Db, type Row, flag, int, intOrNull, num } from "./db/database";
@@ -63,7 +64,6 @@ export interface ChannelInfo {
   readonly everyone: boolean;
   readonly historyVisible: boolean;
   readonly announcement: boolean;
-  readonly voice: boolean;
   readonly slowModeSecs: number;
   /** A private channel's members, with the first id of what each may read. */
   readonly members: ReadonlyMap<bigint, bigint>;
@@ -184,11 +184,9 @@ export class SpaceRights {
     const placeRefusal =
       c.kind === channelKind.divider
         ? "Dividers don't take messages"
-        : c.voice
-          ? "This is a voice channel"
-          : this.timedOut(user, now)
-            ? "You're timed out in this space for now"
-            : null;
+        : this.timedOut(user, now)
+          ? "You're timed out in this space for now"
+          : null;
     const sendRefusal =
       (bits & perm.send) !== 0n
         ? null
@@ -253,7 +251,7 @@ export function loadSpaceRights(db: Db, spaceId: bigint): SpaceRights | null {
     }),
   );
   const channelRows = db
-    .prepare("SELECT id, kind, everyone, history_visible, announcement, voice, slow_mode_secs FROM channels WHERE server_id = ?")
+    .prepare("SELECT id, kind, everyone, history_visible, announcement, slow_mode_secs FROM channels WHERE server_id = ?")
     .all(spaceId) as Row[];
   const overrideRows = db
     .prepare("SELECT o.channel_id, o.role_id, o.allow, o.deny FROM channel_overrides o JOIN channels c ON c.id = o.channel_id WHERE c.server_id = ?")
@@ -269,7 +267,6 @@ export function loadSpaceRights(db: Db, spaceId: bigint): SpaceRights | null {
       everyone: flag(r, "everyone"),
       historyVisible: flag(r, "history_visible"),
       announcement: flag(r, "announcement"),
-      voice: flag(r, "voice"),
       slowModeSecs: num(r, "slow_mode_secs"),
       members: new Map(memberRows.filter((m) => int(m, "channel_id") === id).map((m) => [int(m, "user_id"), int(m, "added_marker")])),
       overrides: new Map(

@@ -20,7 +20,7 @@ import { serveStatic } from "./static_files";
 import { hookPathPrefix, serveWebhook } from "./webhook_http";
 
 export interface Service {
-  /** The address the service listens on, "http://127.0.0.1:<port>". */
+  /** The address the service listens on, "http://127.0.0.1:<port>" (or "http://[::1]:<port>"). */
   readonly url: string;
   readonly port: number;
   readonly http: Server;
@@ -77,7 +77,8 @@ export async function startService(config: ServiceConfig, clock: () => number = 
   });
   const port = (http.address() as AddressInfo).port;
   return {
-    url: `http://${config.host}:${port}`,
+    // An IPv6 address stands in brackets in a URL.
+    url: `http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${port}`,
     port,
     http,
     state,

@@ -3,7 +3,9 @@ import { type Socket, connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { configFromEnv } from "./config";
+import { queueTexts } from "./request_queue";
 import { type Service, startService } from "./service";
+import { SocketClient, spaceWithChannel } from "./test_socket_client";
 
 let service: Service;
 let bystander: WebSocket;
@@ -140,5 +142,39 @@ describe("a malformed HTTP request target", () => {
   it("reads a path that begins with two slashes as a path", async () => {
     const res = await fetch(`${service.url}//api/connect`);
     expect(res.status).not.toBe(500);
+  });
+});
+
+describe("a socket flooded with requests sent without waiting", () => {
+  it("slows only itself: another client is answered throughout, and what was acknowledged is stored", async () => {
+    const flooder = await SocketClient.register(service.port, "flooder");
+    const other = await SocketClient.register(service.port, "patient");
+    const flood = await spaceWithChannel(flooder, "Flood");
+    const quiet = await spaceWithChannel(other, "Quiet");
+    const texts = Array.from({ length: 10_000 }, (_, i) => ({ op: "sendChannel", args: { channel: flood.channel, text: `flood ${i}` } }));
+
+    const started = performance.now();
+    const replies = flooder.sendAll(texts);
+    let done = false;
+    void replies.then(() => (done = true));
+    const waits: number[] = [];
+    while (!done) {
+      const asked = performance.now();
+      await other.result("sendChannel", { channel: quiet.channel, text: `still here ${waits.length}` });
+      waits.push(performance.now() - asked);
+    }
+    const floodMs = performance.now() - started;
+    const answers = await replies;
+
+    // Stalled, the other client would wait about as long as the whole flood takes.
+    expect(waits.length).toBeGreaterThan(10);
+    expect(Math.max(...waits)).toBeLessThan(floodMs / 5);
+    expect(flooder.replyOrder.slice(-answers.length)).toEqual(answers.map((a) => a.id));
+    const refusals = new Set(answers.filter((a) => !a.ok).map((a) => a.error));
+    expect([...refusals].every((e) => e === queueTexts.tooMany)).toBe(true);
+    const stored = service.state.db.prepare("SELECT body FROM messages WHERE channel_id = ? ORDER BY id").all(BigInt(flood.channel)) as { body: string }[];
+    expect(stored.map((r) => r.body)).toEqual(texts.filter((_, i) => answers[i]!.ok).map((t) => t.args.text));
+    flooder.close();
+    other.close();
   });
 });

@@ -9,6 +9,7 @@ import { requestUrl } from "./http_helpers";
 import { Refusal, internalErrorText } from "./errors";
 import type { Peer } from "./hub";
 import type { OpTable } from "./ops/define";
+import { type Outcome, RequestQueue } from "./request_queue";
 
 /** Uploads travel inside requests as Base64; this bounds one frame. */
 const maxFrameBytes = 64 * 1024 * 1024;
@@ -49,7 +50,8 @@ function parseRequest(data: string): RequestFrame | null {
   }
 }
 
-async function answer(svc: ServiceState, ops: OpTable, conn: SocketConnection, frame: RequestFrame): Promise<unknown> {
+/** Answers one request: its result, a promise of it, or a throw. */
+function answer(svc: ServiceState, ops: OpTable, conn: SocketConnection, frame: RequestFrame): unknown {
   const op = Object.hasOwn(ops, frame.op) ? ops[frame.op] : undefined;
   if (!op) throw new Refusal(`This service doesn't know the request "${frame.op}"`);
   const peer = conn.peer;
@@ -64,8 +66,19 @@ async function answer(svc: ServiceState, ops: OpTable, conn: SocketConnection, f
   return op.run({ svc, conn, user: peer?.user ?? 0n, session: peer?.session ?? 0n }, args);
 }
 
+function replyText(frame: RequestFrame, outcome: Outcome): string {
+  if (outcome.ok) return jsonText({ id: frame.id, ok: true, result: outcome.result ?? null });
+  const e = outcome.error;
+  if (!(e instanceof Refusal)) console.error(`request ${frame.op} failed:`, e instanceof Error ? e.message : e);
+  return jsonText({ id: frame.id, ok: false, error: e instanceof Refusal ? e.message : internalErrorText });
+}
+
 function serve(ws: WebSocket, svc: ServiceState, ops: OpTable): void {
   const conn = new SocketConnection(ws, svc);
+  const requests = new RequestQueue(
+    { reply: (frame, outcome) => ws.send(replyText(frame, outcome)), pause: () => ws.pause(), resume: () => ws.resume() },
+    (frame) => answer(svc, ops, conn, frame),
+  );
   let alive = true;
   ws.on("pong", () => {
     alive = true;
@@ -79,21 +92,13 @@ function serve(ws: WebSocket, svc: ServiceState, ops: OpTable): void {
     ws.ping();
   }, pingEveryMs);
   ws.on("message", (data, isBinary) => {
-    const frame = isBinary ? null : parseRequest(String(data));
+    const text = isBinary ? "" : String(data);
+    const frame = isBinary ? null : parseRequest(text);
     if (!frame) {
       ws.close(1003, "frames are JSON requests");
       return;
     }
-    void Promise.resolve()
-      .then(() => answer(svc, ops, conn, frame))
-      .then(
-        (result) => ws.send(jsonText({ id: frame.id, ok: true, result: result ?? null })),
-        (e: unknown) => {
-          if (!(e instanceof Refusal)) console.error(`request ${frame.op} failed:`, e instanceof Error ? e.message : e);
-          const error = e instanceof Refusal ? e.message : internalErrorText;
-          ws.send(jsonText({ id: frame.id, ok: false, error }));
-        },
-      );
+    requests.push(frame, text.length);
   });
   // A frame that breaks the protocol (a reserved opcode, an unmasked or oversized frame, text that
   // isn't UTF-8, a bad close or control frame) fails this socket alone: ws closes it after this.

@@ -10,11 +10,27 @@ export type Db = Database.Database;
 export function openDatabase(file: string): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  reuseStatements(db);
   db.defaultSafeIntegers(true);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   for (const part of schema) db.exec(part);
   return db;
+}
+
+/**
+ * Makes `prepare` compile each SQL text once and hand back the same statement after that: the
+ * service runs the same few hundred texts over and over, and compiling one costs more than most
+ * queries. No code here keeps a statement busy (`iterate`) or changes its modes, so sharing is safe.
+ */
+function reuseStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (!statement) compiled.set(sql, (statement = compile(sql)));
+    return statement;
+  }) as Db["prepare"];
 }
 
 /** A row as better-sqlite3 gives it: columns by name. */

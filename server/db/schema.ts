@@ -318,4 +318,12 @@ CREATE TABLE IF NOT EXISTS bots (
 );
 `;
 
-export const schema: readonly string[] = [accounts, spaces, messaging, social];
+// Bots were once let out of their space: what they gained then (friends, requests, moments) goes.
+const repairs = `
+DELETE FROM friend_requests WHERE from_id IN (SELECT id FROM users WHERE bot = 1) OR to_id IN (SELECT id FROM users WHERE bot = 1);
+DELETE FROM friendships WHERE user_id IN (SELECT id FROM users WHERE bot = 1) OR friend_id IN (SELECT id FROM users WHERE bot = 1);
+DELETE FROM members WHERE user_id IN (SELECT id FROM users WHERE bot = 1) AND server_id IN (SELECT server_id FROM moments_spaces);
+DELETE FROM servers WHERE id IN (SELECT server_id FROM moments_spaces WHERE user_id IN (SELECT id FROM users WHERE bot = 1));
+`;
+
+export const schema: readonly string[] = [accounts, spaces, messaging, social, repairs];

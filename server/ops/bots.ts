@@ -3,7 +3,7 @@
 // removed bot's secret opens nothing. A webhook's token is likewise kept only as a hash.
 import { accountByHandle, createAccount, newToken, openSession } from "../accounts";
 import { audit, channelLabel } from "../audit";
-import type { OpContext } from "../context";
+import type { OpContext, ServiceState } from "../context";
 import { type Row, int, text } from "../db/database";
 import { refuse } from "../errors";
 import { spaceChanged } from "../fanout";
@@ -25,17 +25,21 @@ function managing(ctx: OpContext, space: bigint): SpaceRights {
   return rights;
 }
 
-/** A free handle for a bot named `name`: its letters and digits, then "_bot". */
-function botHandle(ctx: OpContext, name: string): string {
-  const base =
-    name
-      .normalize("NFKD")
-      .toLowerCase()
-      .replace(/[^a-z0-9_.]+/g, "_")
-      .replace(/^[_.]+|[_.]+$/g, "")
-      .slice(0, 24) || "bot";
-  let handle = `${base}_bot`;
-  while (accountByHandle(ctx.svc, handle)) handle = `${base}_${Math.floor(1000 + Math.random() * 9000)}_bot`;
+/**
+ * A free handle for a bot named `name`: its letters and digits ending in "bot", with "_bot" put
+ * after a name that does not end so already. A taken handle gets four digits before that ending.
+ */
+export function botHandle(svc: ServiceState, name: string): string {
+  const word = name
+    .normalize("NFKD")
+    .toLowerCase()
+    .replace(/[^a-z0-9_.]+/g, "_")
+    .replace(/^[_.]+|[_.]+$/g, "");
+  // What comes before the ending, short enough for the digits and the ending within 32 characters.
+  const stem = (word.endsWith("bot") ? word.slice(0, -3) : word).slice(0, 23).replace(/[_.]+$/, "");
+  const first = word.endsWith("bot") && word.length <= 32 ? word : stem === "" ? "bot" : `${stem}_bot`;
+  let handle = first;
+  while (accountByHandle(svc, handle)) handle = `${stem === "" ? "" : `${stem}_`}${Math.floor(1000 + Math.random() * 9000)}_bot`;
   return handle;
 }
 
@@ -45,10 +49,10 @@ export const botOps: OpTable = {
     const name = nameOf(a.name, "A bot's name", 32);
     const { svc } = ctx;
     const made = svc.db.transaction(() => {
-      const bot = createAccount(svc, botHandle(ctx, name), { linked: false });
+      const bot = createAccount(svc, botHandle(svc, name), { linked: false });
       svc.db.prepare("UPDATE users SET bot = 1, display_name = ? WHERE id = ?").run(name, bot.id);
-      join(svc, a.server, bot.id);
       svc.db.prepare("INSERT INTO bots (user_id, server_id, creator_id, created_at) VALUES (?, ?, ?, ?)").run(bot.id, a.server, ctx.user, svc.now());
+      join(svc, a.server, bot.id);
       return { id: bot.id, handle: bot.handle, secret: openSession(svc, bot.id).token };
     })();
     audit(ctx, a.server, "bot.create", `@${made.handle}`);

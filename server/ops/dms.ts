@@ -2,6 +2,7 @@
 // from the reply; its other sessions and the peer's sessions hear of it as an event.
 import { list } from "../../src/bridge/wire";
 import { accountById } from "../accounts";
+import { requireNoBotInGroup } from "../bot_rules";
 import type { OpContext } from "../context";
 import { type Row, flag, int, text } from "../db/database";
 import { refuse } from "../errors";
@@ -59,6 +60,7 @@ export const dmOps: OpTable = {
     const others = [...new Set(a.members)].filter((u) => u !== ctx.user);
     if (others.length === 0) refuse("Add at least one person to the group");
     if (others.length + 1 > maxGroupMembers) refuse(`A group chat can have at most ${maxGroupMembers} people`);
+    requireNoBotInGroup(ctx.svc, ctx.user, others);
     for (const u of others) requireReachable(ctx.svc, ctx.user, u);
     const handles = [ctx.user, ...others].map((u) => accountById(ctx.svc, u)!.handle);
     const name = textOf(a.name, "A group's name", 100) || [...handles.join(", ")].slice(0, 100).join("");
@@ -82,6 +84,7 @@ export const dmOps: OpTable = {
 
   addToGroup: serviceOp({ group: "i64", user: "i64" }, (ctx, a) => {
     groupOf(ctx, a.group);
+    requireNoBotInGroup(ctx.svc, ctx.user, [a.user]);
     requireReachable(ctx.svc, ctx.user, a.user);
     if (memberIds(ctx.svc, a.group).length >= maxGroupMembers) refuse(`A group chat can have at most ${maxGroupMembers} people`);
     if (join(ctx.svc, a.group, a.user)) spaceChanged(ctx.svc, a.group, memberIds(ctx.svc, a.group));

@@ -1,6 +1,7 @@
 // Moments: the user's own channel for them, and a summary of the moments of the last day by the
 // user and their friends.
 import { accountById } from "../accounts";
+import { botTexts, requireNotBot } from "../bot_rules";
 import { type Row, int, text } from "../db/database";
 import { isControl } from "../../src/content/envelope";
 import { momentLifeMs, momentsChannel } from "../moments";
@@ -8,10 +9,14 @@ import { friendIds } from "../privacy";
 import { type OpTable, serviceOp } from "./define";
 
 export const momentOps: OpTable = {
-  myMomentsChannel: serviceOp({}, (ctx) => momentsChannel(ctx.svc, ctx.user)),
+  myMomentsChannel: serviceOp({}, (ctx) => {
+    requireNotBot(ctx.svc, ctx.user, botTexts.moments);
+    return momentsChannel(ctx.svc, ctx.user);
+  }),
 
   moments: serviceOp({}, (ctx) => {
     const { svc } = ctx;
+    requireNotBot(svc, ctx.user, botTexts.moments);
     const since = svc.now() - momentLifeMs;
     const posts = svc.db.prepare("SELECT body, at_ms FROM messages WHERE channel_id = ? AND author_id = ? AND at_ms > ?");
     const out: { user: bigint; handle: string; channel: bigint; latest: bigint; count: number }[] = [];

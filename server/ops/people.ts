@@ -4,6 +4,7 @@
 import { UiAudience, UiProfile } from "../../src/bridge/records";
 import { list, opt } from "../../src/bridge/wire";
 import { type Account, accountByHandle, accountById } from "../accounts";
+import { requireNoBotFriend } from "../bot_rules";
 import type { OpContext, ServiceState } from "../context";
 import { type Row, int, text } from "../db/database";
 import { refuse } from "../errors";
@@ -171,6 +172,7 @@ export const peopleOps: OpTable = {
   addFriend: serviceOp({ user: "i64" }, (ctx, a) => {
     const { svc } = ctx;
     otherThanMe(ctx, a.user);
+    requireNoBotFriend(svc, ctx.user, a.user);
     if (areFriends(svc, ctx.user, a.user)) return null;
     const theyAsked = svc.db.prepare("SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ?").get(a.user, ctx.user) !== undefined;
     if (theyAsked) {

@@ -5,6 +5,7 @@ import { UiChannelKind, UiProfileOverride } from "../../src/bridge/records";
 import { opt } from "../../src/bridge/wire";
 import { accountById } from "../accounts";
 import { audit } from "../audit";
+import { botTexts, requireNotBot } from "../bot_rules";
 import { newInviteCode } from "../codes";
 import type { OpContext } from "../context";
 import { type Row, flag, int, intOrNull, num, text } from "../db/database";
@@ -95,17 +96,8 @@ export function createSpace(ctx: OpContext, name: string, isGroup: boolean): big
   return id;
 }
 
-const botSpaceTexts = {
-  join: "A bot belongs to the space it was made in and can't join others",
-  create: "A bot can't create spaces",
-} as const;
-
-const isBot = (ctx: OpContext): boolean => accountById(ctx.svc, ctx.user)?.bot === true;
-
-/** Joins the user to a space and tells its members; returns the space's id. A bot joins none. */
+/** Joins the user to a space and tells its members; returns the space's id. */
 function joinSpace(ctx: OpContext, space: bigint): bigint {
-  if (isMember(ctx.svc, space, ctx.user)) return space;
-  if (isBot(ctx)) refuse(botSpaceTexts.join);
   if (join(ctx.svc, space, ctx.user)) spaceChanged(ctx.svc, space, memberIds(ctx.svc, space));
   return space;
 }
@@ -140,7 +132,7 @@ export const spaceOps: OpTable = {
   }),
 
   createServer: serviceOp({ name: "string" }, (ctx, a) => {
-    if (isBot(ctx)) refuse(botSpaceTexts.create);
+    requireNotBot(ctx.svc, ctx.user, botTexts.createSpace);
     const id = createSpace(ctx, nameOf(a.name, "A space's name", 100), false);
     spaceChanged(ctx.svc, id, [ctx.user]);
     return id;
