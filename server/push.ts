@@ -98,6 +98,13 @@ export function listen(svc: ServiceState, topic: string, listener: Listener): ()
   };
 }
 
+/** How many listeners hear the topics now: each open stream is one. */
+export function listenerCount(svc: ServiceState): number {
+  let n = 0;
+  for (const set of topicListeners(svc).values()) n += set.size;
+  return n;
+}
+
 export function publish(svc: ServiceState, topic: string, message: string): void {
   const notice = { id: svc.ids.next(), atMs: svc.now(), message };
   svc.db.prepare("INSERT INTO push_messages (id, topic, at_ms, message) VALUES (?, ?, ?, ?)").run(notice.id, topic, notice.atMs, message);

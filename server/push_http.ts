@@ -15,10 +15,16 @@ const units: Record<string, number> = { s: 1000, m: 60_000, h: 3600_000, d: 86_4
 
 type Since = { id?: bigint; atMs?: number } | "none";
 
+/** Notice ids are the store's 64-bit integers; a larger one names no notice and the store refuses it. */
+const largestId = 2n ** 63n - 1n;
+
 function sinceOf(value: string | null, now: number): Since | null {
   if (value === null) return "none";
   if (value === "all") return {};
-  if (/^\d{1,19}$/.test(value)) return { id: BigInt(value) };
+  if (/^\d{1,19}$/.test(value)) {
+    const id = BigInt(value);
+    return id <= largestId ? { id } : null;
+  }
   const d = /^(\d{1,6})([smhd])$/.exec(value);
   if (d) return { atMs: now - Number(d[1]) * units[d[2]!]! };
   return null;
@@ -38,6 +44,11 @@ export function servePushTopic(svc: ServiceState, req: IncomingMessage, res: Ser
     sendJson(res, 400, { error: 'since is a message id, a duration like "10m", or "all"' });
     return true;
   }
+  // What can fail runs before the answer begins; from the query to the listener nothing else runs,
+  // so no notice falls between the kept ones and the live ones.
+  const kept = since === "none" ? [] : noticesAfter(svc, topic, since);
+  // A client that left while the request waited has closed the answer already and hears no more.
+  if (res.destroyed) return true;
   res.writeHead(200, { "content-type": "application/x-ndjson; charset=utf-8", "cache-control": "no-store", "x-accel-buffering": "no" });
   const line = (event: string, fields: Record<string, unknown> = {}, id = svc.ids.next(), atMs = svc.now()) =>
     res.write(`${JSON.stringify({ id: String(id), time: Math.floor(atMs / 1000), event, topic, ...fields })}\n`);
@@ -47,15 +58,15 @@ export function servePushTopic(svc: ServiceState, req: IncomingMessage, res: Ser
     timer = setInterval(() => line("keepalive"), keepaliveMs);
   };
   line("open");
+  for (const n of kept) line("message", { message: n.message }, n.id, n.atMs);
   const stop = listen(svc, topic, (n) => {
     line("message", { message: n.message }, n.id, n.atMs);
     quiet();
   });
-  if (since !== "none") for (const n of noticesAfter(svc, topic, since)) line("message", { message: n.message }, n.id, n.atMs);
-  quiet();
-  res.on("close", () => {
+  res.once("close", () => {
     stop();
     if (timer) clearInterval(timer);
   });
+  quiet();
   return true;
 }
