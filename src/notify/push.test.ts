@@ -391,7 +391,7 @@ describe("the push path", () => {
   async function options(webPush: WebPush, fetch: (url: string, init?: RequestInit) => Promise<Response>) {
     const stores = { store: new MemoryKeyValueStore(), secrets: new MemorySecureStorage() };
     const identity = await pushIdentity({ ...stores, base: pushServer });
-    return { ...stores, identity, service: new FakeWorker(), webPush, fetch, state: new PushPathState() };
+    return { ...stores, identity, service: new FakeWorker(), webPush, fetch, state: new PushPathState(webPush.supported) };
   }
 
   beforeEach(() => {

@@ -78,6 +78,11 @@ export type PushPath = "off" | "closed" | "unsupported" | "blocked" | "failed";
 export class PushPathState extends Observable {
   path: PushPath = "off";
 
+  /** `supported`: the browser has the Push API at all. */
+  constructor(readonly supported: boolean) {
+    super();
+  }
+
   set(path: PushPath): void {
     if (path === this.path) return;
     this.path = path;
@@ -86,7 +91,7 @@ export class PushPathState extends Observable {
 }
 
 /** This page's push path, for the settings dialog. */
-export const pushPath = new PushPathState();
+export const pushPath = new PushPathState(browserWebPush().supported);
 
 let service: BackgroundService | null = null;
 
