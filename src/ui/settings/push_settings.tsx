@@ -103,7 +103,8 @@ export function PushSettingsDialog({ state, path = appPushPath, open, onClose, t
     }
   };
 
-  const small = { fontSize: 12.5, color: cssColour(TN.faint), mt: 1.5 };
+  // The palette's faint colour is too pale for text this small; the muted one reads.
+  const small = { fontSize: 12.5, color: cssColour(TN.muted), mt: 1.5 };
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="push-settings-title" slotProps={{ paper: { sx: { width: 440, maxWidth: "calc(100% - 32px)" } } }}>
       <DialogTitle id="push-settings-title">
