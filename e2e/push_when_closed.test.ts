@@ -104,7 +104,7 @@ describe("notifications while the app is closed", () => {
     await dialog.getByText(pushSettingsTexts.off).waitFor();
 
     // Headless Chromium refuses every subscription: the page's worker listens instead.
-    const listening = context.waitForEvent("response", (r) => /\/push\/tnv_[0-9a-f]{32}\/json\?/.test(r.url()), long);
+    const listening = context.waitForEvent("response", { predicate: (r) => /\/push\/tnv_[0-9a-f]{32}\/json\?/.test(r.url()), ...long });
     await dialog.getByRole("button", { name: "Turn on" }).click();
     await dialog.getByRole("status").getByText(pushSettingsTexts.failed).waitFor(long);
     await dialog.getByText(pushSettingsTexts.onWhileOpen).waitFor();
