@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page, Worker } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Row } from "../server/db/database";
 import type { Service } from "../server/service";
+import { sealNotice } from "../server/push";
 import { webPushPayload } from "../server/web_push";
 import { notificationId } from "../src/notify/notifications";
 import { pushSettingsTexts } from "../src/ui/settings/push_settings";
@@ -114,6 +115,16 @@ describe("notifications while the app is closed", () => {
     await dialog.getByRole("button", { name: "Close" }).click();
     await dialog.waitFor({ state: "detached" });
 
+    // A muted channel's notice shows nothing, even one the push server sent before the mute reached it.
+    await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
+      const file = await dir.getFileHandle("prefs.json");
+      const prefs = JSON.parse(await (await file.getFile()).text()) as Record<string, unknown>;
+      const w = await file.createWritable();
+      await w.write(JSON.stringify({ ...prefs, muted: ["c6"] }));
+      await w.close();
+    });
+
     // Every page of the app closes; a page of another origin keeps the browser's context alive.
     const ann = userRow(annHandle);
     const elsewhere = await context.newPage();
@@ -131,11 +142,12 @@ describe("notifications while the app is closed", () => {
     await expect.poll(() => noticesFor(ann.id).length, long).toBe(1);
     const [notice] = noticesFor(ann.id);
     await expect.poll(() => registrations.get(`${service.url}/`), long).toBeDefined();
-    await devtools.send("ServiceWorker.deliverPushMessage", {
-      origin: service.url,
-      registrationId: registrations.get(`${service.url}/`)!,
-      data: webPushPayload(notice!),
-    });
+    const deliver = (data: string) =>
+      devtools.send("ServiceWorker.deliverPushMessage", { origin: service.url, registrationId: registrations.get(`${service.url}/`)!, data });
+    const { push_key: key } = service.state.db.prepare("SELECT push_key FROM push_registrations WHERE user_id = ?").get(ann.id) as { push_key: string };
+    const muted = sealNotice(key, { t: "c", n: "Cy", s: 5n, c: 6n, cn: "general", sn: "Hikers" });
+    await deliver(webPushPayload({ id: 1n, message: muted }));
+    await deliver(webPushPayload(notice!));
 
     const boRow = userRow(boHandle);
     await expect.poll(() => shownIn(context), long).toHaveLength(1);
@@ -163,7 +175,7 @@ describe("notifications while the app is closed", () => {
     expect(new URL(asked).searchParams.has("tnv_launch")).toBe(true);
     const app = await context.newPage();
     await app.goto(asked);
-    await app.getByText("are you there?").waitFor(long);
+    await app.getByText("are you there?").first().waitFor(long);
     await app.getByRole("textbox", { name: "Message" }).waitFor(long);
     expect(await shownIn(context)).toEqual([]);
     await bo.context.close();
