@@ -38,9 +38,9 @@ export interface PushSettingsProps {
 
 export const pushSettingsTexts = {
   title: "Notifications when closed",
-  on: "On. You'll get a notification for new messages, even when Tarnel Connect is closed.",
+  on: "On. You'll get a notification for new messages even when Tarnel Connect is closed.",
   onWhileOpen: "On while Tarnel Connect is open. You'll get a notification for new messages while one of its tabs or windows is open, also in the background.",
-  off: "Get notified about new messages, even when Tarnel Connect is closed, where your browser supports it. Nothing else to install.",
+  off: "Get notified about new messages even when Tarnel Connect is closed, where your browser supports it. Nothing else to install.",
   connection: "Your browser's push service brings each notification, so no tab or window of Tarnel Connect has to stay open.",
   privacy: "Notifications only say who messaged you. Messages stay end-to-end encrypted.",
   unsupported: "This browser can't notify you while Tarnel Connect is closed, only while it's open.",
