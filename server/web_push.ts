@@ -53,11 +53,13 @@ const keyCache = new WeakMap<ServiceState, VapidKeys>();
 export function vapidKeys(svc: ServiceState): VapidKeys {
   const cached = keyCache.get(svc);
   if (cached) return cached;
-  const made = generateVAPIDKeys();
-  svc.db
-    .prepare("INSERT INTO push_vapid (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING")
-    .run(made.publicKey, made.privateKey, svc.now());
-  const r = svc.db.prepare("SELECT public_key, private_key FROM push_vapid WHERE id = 1").get() as Row;
+  const read = () => svc.db.prepare("SELECT public_key, private_key FROM push_vapid WHERE id = 1").get() as Row | undefined;
+  let r = read();
+  if (!r) {
+    const made = generateVAPIDKeys();
+    svc.db.prepare("INSERT INTO push_vapid (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?)").run(made.publicKey, made.privateKey, svc.now());
+    r = read()!;
+  }
   const keys = { publicKey: text(r, "public_key"), privateKey: text(r, "private_key") };
   keyCache.set(svc, keys);
   return keys;
