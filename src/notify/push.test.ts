@@ -6,7 +6,7 @@ import { type WebPush, WebPushUnavailable } from "../platform/web_push";
 import {
   type ListenerDeps,
   type PushResponse,
-  PushPathState,
+  PushDeliveryState,
   _Listener,
   endpointEntry,
   keyEntry,
@@ -340,7 +340,7 @@ describe("push at sign-out", () => {
   });
 });
 
-describe("the push path", () => {
+describe("the way push takes", () => {
   const pushServer = "https://push.test/push";
   const subscription = { endpoint: "https://fcm.push.test/wp/abc", keys: { p256dh: "BPk", auth: "au" } };
 
@@ -391,7 +391,7 @@ describe("the push path", () => {
   async function options(webPush: WebPush, fetch: (url: string, init?: RequestInit) => Promise<Response>) {
     const stores = { store: new MemoryKeyValueStore(), secrets: new MemorySecureStorage() };
     const identity = await pushIdentity({ ...stores, base: pushServer });
-    return { ...stores, identity, service: new FakeWorker(), webPush, fetch, state: new PushPathState(webPush.supported) };
+    return { ...stores, identity, service: new FakeWorker(), webPush, fetch, state: new PushDeliveryState(webPush.supported) };
   }
 
   beforeEach(() => {
@@ -409,7 +409,7 @@ describe("the push path", () => {
       { url: `${pushServer}/web-push-key`, method: "GET", body: undefined },
       { url: `${o.identity.endpoint}/web-push`, method: "POST", body: subscription },
     ]);
-    expect([o.state.path, o.service.running, o.service.starts]).toEqual(["closed", false, 1]);
+    expect([o.state.current, o.service.running, o.service.starts]).toEqual(["closed", false, 1]);
   });
 
   it.each([
@@ -418,12 +418,12 @@ describe("the push path", () => {
     ["no push service answers", { subscribe: () => Promise.reject(new WebPushUnavailable("failed", "AbortError")) }, {}, "failed"],
     ["the push server has no key", {}, { key: 500 }, "failed"],
     ["the push server refuses the subscription", {}, { subscribe: 400 }, "failed"],
-  ] as const)("starts the page's worker when %s", async (_name, overrides, answers, path) => {
+  ] as const)("starts the page's worker when %s", async (_name, overrides, answers, delivery) => {
     const o = await options(browser(overrides), server(answers).fetch);
     const told: string[] = [];
-    o.state.addListener(() => told.push(o.state.path));
+    o.state.addListener(() => told.push(o.state.current));
     await startPushService(o);
-    expect([o.state.path, o.service.running, told]).toEqual([path, true, [path]]);
+    expect([o.state.current, o.service.running, told]).toEqual([delivery, true, [delivery]]);
   });
 
   it("unsubscribes the browser and removes the subscription from the push server when stopped", async () => {
@@ -435,7 +435,7 @@ describe("the push path", () => {
     await stopPushService(o);
     expect(b.unsubscribed).toBe(1);
     expect(s.calls).toEqual([{ url: `${o.identity.endpoint}/web-push`, method: "DELETE", body: { endpoint: subscription.endpoint } }]);
-    expect(o.state.path).toBe("off");
+    expect(o.state.current).toBe("off");
     expect(await pushIdentity({ ...o, base: "https://elsewhere.test" })).toEqual(o.identity);
   });
 
@@ -446,6 +446,6 @@ describe("the push path", () => {
     const o = await options(b, fetch);
     o.service.start();
     await expect(stopPushService(o)).resolves.toBeUndefined();
-    expect([o.service.running, o.state.path]).toEqual([false, "off"]);
+    expect([o.service.running, o.state.current]).toEqual([false, "off"]);
   });
 });

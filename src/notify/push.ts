@@ -69,29 +69,29 @@ export async function pushIdentity({
 
 /**
  * How notices reach this browser: "closed" through Web Push, also while no page of the app is
- * open; "open" through the page's worker only, because the browser has no Push API
+ * open; only through the page's worker, while a page is open, where the browser has no Push API
  * ("unsupported"), blocks notifications ("blocked") or gave no subscription ("failed"); "off"
  * while closed-app notifications are off or not yet started.
  */
-export type PushPath = "off" | "closed" | "unsupported" | "blocked" | "failed";
+export type PushDelivery = "off" | "closed" | "unsupported" | "blocked" | "failed";
 
-export class PushPathState extends Observable {
-  path: PushPath = "off";
+export class PushDeliveryState extends Observable {
+  current: PushDelivery = "off";
 
   /** `supported`: the browser has the Push API at all. */
   constructor(readonly supported: boolean) {
     super();
   }
 
-  set(path: PushPath): void {
-    if (path === this.path) return;
-    this.path = path;
+  set(delivery: PushDelivery): void {
+    if (delivery === this.current) return;
+    this.current = delivery;
     this.notifyListeners();
   }
 }
 
-/** This page's push path, for the settings dialog. */
-export const pushPath = new PushPathState(browserWebPush().supported);
+/** How notices reach this page's browser, for the settings dialog. */
+export const pushDelivery = new PushDeliveryState(browserWebPush().supported);
 
 let service: BackgroundService | null = null;
 
@@ -109,7 +109,7 @@ export interface PushServiceOptions extends PushStores {
   service?: BackgroundService;
   webPush?: WebPush;
   fetch?: (url: string, init?: RequestInit) => Promise<Response>;
-  state?: PushPathState;
+  state?: PushDeliveryState;
 }
 
 /** The push server an endpoint "<push server>/tnv_<hex>" lies on. */
@@ -123,8 +123,8 @@ async function expectOk(response: Promise<Response>, what: string): Promise<Resp
   return r;
 }
 
-/** Subscribes this browser for the identity's topic; the path the notices then take. */
-async function subscribe(webPush: WebPush, call: NonNullable<PushServiceOptions["fetch"]>, stores: PushStores): Promise<PushPath> {
+/** Subscribes this browser for the identity's topic; the way notices then take. */
+async function subscribe(webPush: WebPush, call: NonNullable<PushServiceOptions["fetch"]>, stores: PushStores): Promise<PushDelivery> {
   if (!webPush.supported) return "unsupported";
   try {
     const { endpoint } = await pushIdentity(stores);
@@ -143,19 +143,19 @@ async function subscribe(webPush: WebPush, call: NonNullable<PushServiceOptions[
 /**
  * Starts push: subscribes this browser through Web Push where it can, and otherwise starts the
  * page's worker (afresh when it runs), which listens while the page is open. Never fails: the
- * path taken is told through `pushPath`.
+ * way taken is told through `pushDelivery`.
  */
 export async function startPushService({
   service: host = pushService(),
   webPush = browserWebPush(),
   fetch: call = (url, init) => fetch(url, init),
-  state = pushPath,
+  state = pushDelivery,
   ...stores
 }: PushServiceOptions = {}): Promise<void> {
-  const path = await subscribe(webPush, call, stores);
-  if (path === "closed") await host.stop().catch(() => {});
+  const delivery = await subscribe(webPush, call, stores);
+  if (delivery === "closed") await host.stop().catch(() => {});
   else host.start();
-  state.set(path);
+  state.set(delivery);
 }
 
 /**
@@ -167,7 +167,7 @@ export async function stopPushService({
   service: host = pushService(),
   webPush = browserWebPush(),
   fetch: call = (url, init) => fetch(url, init),
-  state = pushPath,
+  state = pushDelivery,
   store = serviceStore(),
 }: PushServiceOptions = {}): Promise<void> {
   await host.stop().catch(() => {});

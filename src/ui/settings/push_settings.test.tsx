@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { type PushPath, PushPathState } from "../../notify/push";
+import { type PushDelivery, PushDeliveryState } from "../../notify/push";
 import { type PushSettingsState, PushSettingsDialog, pushSettingsTexts } from "./push_settings";
 
 /** The state's push switch, each call held until the test settles it. */
@@ -24,10 +24,10 @@ class FakeState implements PushSettingsState {
       };
     });
   }
-  /** The path the push service takes once turned on. */
-  started: PushPath = "closed";
-  readonly path = new PushPathState(true);
-  enablePush = () => this.switchTo(true, "enable").then(() => this.path.set(this.started));
+  /** The way push takes once turned on. */
+  started: PushDelivery = "closed";
+  readonly delivery = new PushDeliveryState(true);
+  enablePush = () => this.switchTo(true, "enable").then(() => this.delivery.set(this.started));
   disablePush = () => this.switchTo(false, "disable");
   addListener(l: () => void): void {
     this.listeners.push(l);
@@ -40,10 +40,10 @@ class FakeState implements PushSettingsState {
   }
 }
 
-function show(state: FakeState, path: PushPathState = state.path) {
+function show(state: FakeState, delivery: PushDeliveryState = state.delivery) {
   const toasts: unknown[] = [];
   let closed = 0;
-  const props = { state, path, toast: (v: unknown) => toasts.push(v), onClose: () => closed++ };
+  const props = { state, delivery, toast: (v: unknown) => toasts.push(v), onClose: () => closed++ };
   const view = render(<PushSettingsDialog {...props} open />);
   return { toasts, closed: () => closed, hide: () => view.rerender(<PushSettingsDialog {...props} open={false} />) };
 }
@@ -123,7 +123,7 @@ describe("the push settings dialog", () => {
 
   it("tells before turning on that a browser without push notifies only while the app is open", () => {
     const state = new FakeState();
-    show(state, new PushPathState(false));
+    show(state, new PushDeliveryState(false));
     expect(screen.getByRole("status").textContent).toBe(pushSettingsTexts.unsupported);
     expect(screen.getByText(pushSettingsTexts.off)).toBeTruthy();
   });

@@ -5,7 +5,7 @@ import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import NotificationsIcon from "@mui/icons-material/Notifications";
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { type PushPath, pushPath as appPushPath } from "../../notify/push";
+import { type PushDelivery, pushDelivery as appPushDelivery } from "../../notify/push";
 import { TN, cssColour } from "../../theme/theme";
 
 /** What the dialog uses of `AppState`. */
@@ -19,8 +19,8 @@ export interface PushSettingsState {
 }
 
 /** Which way notices come in this browser (the app's own by default). */
-export interface PushPathSource {
-  readonly path: PushPath;
+export interface PushDeliverySource {
+  readonly current: PushDelivery;
   /** The browser has the Push API at all. */
   readonly supported: boolean;
   addListener(listener: () => void): void;
@@ -29,7 +29,7 @@ export interface PushPathSource {
 
 export interface PushSettingsProps {
   state: PushSettingsState;
-  path?: PushPathSource;
+  delivery?: PushDeliverySource;
   open: boolean;
   onClose: () => void;
   /** Shows a notice or a failure's text for 4 seconds. */
@@ -52,11 +52,11 @@ export const pushSettingsTexts = {
 };
 
 /** Why notices come only while the app is open, when they do. */
-function limitOf(path: PushPathSource, pushOn: boolean): string | null {
-  if (!path.supported) return pushSettingsTexts.unsupported;
+function limitOf(delivery: PushDeliverySource, pushOn: boolean): string | null {
+  if (!delivery.supported) return pushSettingsTexts.unsupported;
   if (!pushOn) return null;
-  if (path.path === "blocked") return pushSettingsTexts.blocked;
-  if (path.path === "failed" || path.path === "unsupported") return pushSettingsTexts.failed;
+  if (delivery.current === "blocked") return pushSettingsTexts.blocked;
+  if (delivery.current === "failed" || delivery.current === "unsupported") return pushSettingsTexts.failed;
   return null;
 }
 
@@ -71,9 +71,9 @@ function useObserved<T>(source: { addListener(l: () => void): void; removeListen
   return useSyncExternalStore(subscribe, read);
 }
 
-export function PushSettingsDialog({ state, path = appPushPath, open, onClose, toast }: PushSettingsProps) {
+export function PushSettingsDialog({ state, delivery = appPushDelivery, open, onClose, toast }: PushSettingsProps) {
   const pushOn = useObserved(state, () => state.pushOn);
-  const limit = useObserved(path, () => limitOf(path, pushOn));
+  const limit = useObserved(delivery, () => limitOf(delivery, pushOn));
   const [busy, setBusy] = useState(false);
   const shown = useRef(open);
   shown.current = open;
@@ -90,7 +90,7 @@ export function PushSettingsDialog({ state, path = appPushPath, open, onClose, t
       await (on ? state.enablePush() : state.disablePush());
       if (!shown.current) return;
       // Notices that come only while the app is open stay explained in the open dialog.
-      if (on && limitOf(path, true) !== null) {
+      if (on && limitOf(delivery, true) !== null) {
         toast(pushSettingsTexts.turnedOnWhileOpen);
         return;
       }
