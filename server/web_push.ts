@@ -113,7 +113,8 @@ export function readSubscription(value: unknown, services: readonly string[]): W
   if (!point || !isP256Point(point)) refuse(webPushTexts.badP256dh);
   const secret = base64UrlBytes(auth);
   if (!secret || secret.length !== 16) refuse(webPushTexts.badAuth);
-  return { endpoint: url.href, p256dh: point.toString("base64url"), auth: secret.toString("base64url") };
+  // Kept as the browser gave it: the browser names it so again when it unsubscribes.
+  return { endpoint, p256dh: point.toString("base64url"), auth: secret.toString("base64url") };
 }
 
 function topicRegistered(svc: ServiceState, topic: string): boolean {
