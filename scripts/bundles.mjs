@@ -37,21 +37,22 @@ export async function buildServer() {
 }
 
 /**
- * The workers the browser loads by file name, built into the app's folder: the service worker as a
- * classic script (every browser registers those), the push and photo workers as module workers.
+ * The workers the browser loads by file name, built into the app's folder as module workers. The
+ * service worker imports the chat core's file beside it, which stays a file of its own.
  */
 export async function buildWorkers() {
   const workers = [
-    { entry: "src/notify/sw.ts", file: "sw.js", format: "iife" },
-    { entry: "src/notify/push_worker.ts", file: "push_worker.js", format: "esm" },
-    { entry: "src/platform/photo_worker.ts", file: "photo_worker.js", format: "esm" },
+    { entry: "src/notify/sw.ts", file: "sw.js", external: [`./${coreFileName}`] },
+    { entry: "src/notify/push_worker.ts", file: "push_worker.js", external: [] },
+    { entry: "src/platform/photo_worker.ts", file: "photo_worker.js", external: [] },
   ];
-  for (const { entry, file, format } of workers) {
+  for (const { entry, file, external } of workers) {
     await build({
       entryPoints: [`${root}${entry}`],
       outfile: `${root}dist/app/${file}`,
       bundle: true,
-      format,
+      format: "esm",
+      external,
       platform: "browser",
       target: "es2022",
       sourcemap: true,

@@ -26,7 +26,28 @@ export interface ServiceConfig {
    * address, exactly as listed.
    */
   signInRedirects: readonly string[];
+  /**
+   * The push server's contact for the browsers' push services, sent with every Web Push message:
+   * a "mailto:" or "https:" address.
+   */
+  vapidSubject: string;
+  /**
+   * Where a Web Push subscription may lead: "https://<host>" or "https://*.<domain>" for the
+   * browsers' push services, or one exact origin of a stand-in.
+   */
+  webPushServices: readonly string[];
 }
+
+/** The push services of the browsers in use: Chromium's, Firefox's, Safari's and Edge's. */
+export const browserPushServices = [
+  "https://fcm.googleapis.com",
+  "https://updates.push.services.mozilla.com",
+  "https://*.push.apple.com",
+  "https://*.notify.windows.com",
+] as const;
+
+/** One entry of the Web Push services: scheme, an optional "*." for every host below, host, port. */
+export const pushServicePattern = /^(https?):\/\/(\*\.)?([a-z0-9-]+(?:\.[a-z0-9-]+)*)(?::(\d{1,5}))?$/;
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -50,6 +71,24 @@ export function isLoopbackHost(host: string): boolean {
   return h === "localhost" || h === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
+function vapidSubjectOf(value: string | undefined): string {
+  const subject = value === undefined || value === "" ? "mailto:operator@tarnel.invalid" : value;
+  let url: URL | null = null;
+  try {
+    url = new URL(subject);
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== "mailto:" && url.protocol !== "https:")) throw new Error(`TN_VAPID_SUBJECT is not a mailto: or https: address: ${subject}`);
+  return subject;
+}
+
+function pushServicesOf(value: string | undefined): string[] {
+  const list = value === undefined || value === "" ? [...browserPushServices] : listOf(value);
+  for (const entry of list) if (!pushServicePattern.test(entry)) throw new Error(`TN_WEBPUSH_SERVICES has an entry that is no push service's origin: ${entry}`);
+  return list;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT ?? "8090");
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -67,6 +106,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     browserSignIn: flagOf(env.TN_BROWSER_SIGNIN, "TN_BROWSER_SIGNIN", local),
     operators: listOf(env.TN_OPERATORS).map((h) => h.replace(/^@/, "").toLowerCase()),
     signInRedirects: listOf(env.TN_SIGNIN_REDIRECTS),
+    vapidSubject: vapidSubjectOf(env.TN_VAPID_SUBJECT),
+    webPushServices: pushServicesOf(env.TN_WEBPUSH_SERVICES),
   };
 }
 

@@ -2,7 +2,8 @@
 // server and a key of its own; for each new message meant for the user, outside the conversations
 // they muted, a notice saying who wrote where is sealed under the key and published to the topic.
 // The push server keeps a topic's notices for a while and streams them to whoever holds the topic's
-// name (128 random bits), which learns nothing without the key.
+// name (128 random bits), which learns nothing without the key; it also sends each to the browsers
+// subscribed to the topic through their push services (web_push.ts).
 import { createCipheriv, randomBytes } from "node:crypto";
 import { noticeAad, noticePrefix } from "../core/push_notice";
 import { isControl } from "../src/content/envelope";
@@ -11,6 +12,7 @@ import type { ServiceState } from "./context";
 import { type Row, int, text } from "./db/database";
 import { refuse } from "./errors";
 import { blockedEither } from "./privacy";
+import { dropUnregisteredSubscriptions, sendToSubscriptions } from "./web_push";
 
 /** Where the push server's topics are served: "<service>/push/<topic>/json". */
 export const pushPath = "/push";
@@ -63,7 +65,8 @@ export function register(
 }
 
 export function unregister(svc: ServiceState, user: bigint, endpoint: string): void {
-  svc.db.prepare("DELETE FROM push_registrations WHERE endpoint = ? AND user_id = ?").run(endpoint, user);
+  const gone = svc.db.prepare("DELETE FROM push_registrations WHERE endpoint = ? AND user_id = ? RETURNING topic").all(endpoint, user) as Row[];
+  for (const r of gone) dropUnregisteredSubscriptions(svc, text(r, "topic"));
 }
 
 /** The sealed text of a payload: AES-256-GCM under the device's key, nonce first, tag last. */
@@ -98,10 +101,18 @@ export function listen(svc: ServiceState, topic: string, listener: Listener): ()
   };
 }
 
+/** How many listeners hear the topics now: each open stream is one. */
+export function listenerCount(svc: ServiceState): number {
+  let n = 0;
+  for (const set of topicListeners(svc).values()) n += set.size;
+  return n;
+}
+
 export function publish(svc: ServiceState, topic: string, message: string): void {
   const notice = { id: svc.ids.next(), atMs: svc.now(), message };
   svc.db.prepare("INSERT INTO push_messages (id, topic, at_ms, message) VALUES (?, ?, ?, ?)").run(notice.id, topic, notice.atMs, message);
   for (const l of topicListeners(svc).get(topic) ?? []) l(notice);
+  void sendToSubscriptions(svc, topic, notice);
 }
 
 /** Notices a listener that was away has not seen, oldest first. */

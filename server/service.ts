@@ -12,7 +12,8 @@ import { startHousekeeping } from "./housekeeping";
 import { serviceOps } from "./ops";
 import { sessionWatcher } from "./presence";
 import { pushPath } from "./push";
-import { servePushTopic } from "./push_http";
+import { servePush } from "./push_http";
+import { vapidKeys } from "./web_push";
 import { attachSockets, socketPath } from "./socket";
 import { serveMedia } from "./media_http";
 import { handleSignIn } from "./signin";
@@ -61,6 +62,7 @@ export async function startService(config: ServiceConfig, clock: () => number = 
   const db = openDatabase(config.database);
   const state: ServiceState = { db, hub: new Hub(), ids: new IdGenerator(clock), config, now: clock };
   state.hub.listener = sessionWatcher(state);
+  vapidKeys(state);
   const stopHousekeeping = startHousekeeping(state);
   const http = createServer((req, res) => {
     for (const [k, v] of Object.entries(securityHeaders)) res.setHeader(k, v);
@@ -129,7 +131,7 @@ async function handle(state: ServiceState, req: IncomingMessage, res: ServerResp
     await serveWebhook(state, req, res, path);
     return;
   }
-  if (path.startsWith(`${pushPath}/`) && servePushTopic(state, req, res, url)) return;
+  if (path.startsWith(`${pushPath}/`) && (await servePush(state, req, res, url))) return;
   if (path.startsWith("/api/")) {
     sendJson(res, 404, { error: "not found" });
     return;

@@ -3,7 +3,7 @@
 // written anywhere.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServiceState } from "./context";
-import { sendJson } from "./http_helpers";
+import { BodyTooLarge, readBody, sendJson } from "./http_helpers";
 import { postFromWebhook, webhookOf } from "./webhooks";
 
 export const hookPathPrefix = "/hooks/";
@@ -22,21 +22,6 @@ export const hookTexts = {
 
 const hookPath = /^\/hooks\/(\d{1,19})\/([A-Za-z0-9_-]{1,128})$/;
 
-class TooLarge extends Error {}
-
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const declared = Number(req.headers["content-length"] ?? "0");
-  if (declared > maxHookBodyBytes) throw new TooLarge();
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > maxHookBodyBytes) throw new TooLarge();
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
-}
-
 export async function serveWebhook(svc: ServiceState, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
   if (req.method !== "POST") {
     res.setHeader("allow", "POST");
@@ -46,10 +31,10 @@ export async function serveWebhook(svc: ServiceState, req: IncomingMessage, res:
   const m = hookPath.exec(path);
   let body: Buffer;
   try {
-    body = await readBody(req);
+    body = await readBody(req, maxHookBodyBytes);
   } catch (e) {
     // A body that breaks off is a client gone away; nothing is posted.
-    if (!(e instanceof TooLarge)) {
+    if (!(e instanceof BodyTooLarge)) {
       res.destroy();
       return;
     }

@@ -12,7 +12,7 @@ import { WebDeviceAuth } from "./platform/device_auth";
 import { appFiles, sweepTmp } from "./platform/files";
 import { AppLifecycle } from "./platform/lifecycle";
 import { appSecureStorage } from "./platform/secure_storage";
-import { serviceWorkerFile } from "./platform/notifications";
+import { appServiceWorker } from "./platform/service_worker";
 import { SessionLock } from "./platform/session_lock";
 import { stopPushService } from "./notify/push";
 import { SessionStore } from "./shell/session_store";
@@ -27,7 +27,7 @@ import { type Shell, ShellProvider } from "./ui/root/shell";
 /** The service worker keeps the app shell for offline starts and posts notifications. */
 function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.register(new URL(serviceWorkerFile, `${location.origin}/`)).catch(() => {
+  appServiceWorker().catch(() => {
     // Without a worker the app still runs, only not offline.
   });
 }

@@ -301,6 +301,23 @@ CREATE TABLE IF NOT EXISTS push_messages (
   message TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_by_topic ON push_messages(topic, id);
+-- the push server's own VAPID key pair, made at first start; the private key signs every Web Push
+-- message, so this store is kept like a key file
+CREATE TABLE IF NOT EXISTS push_vapid (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  public_key TEXT NOT NULL,
+  private_key TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+-- browsers' Web Push subscriptions: each hears the notices of one topic through its push service
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  topic TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_by_topic ON push_subscriptions(topic, created_at);
 CREATE TABLE IF NOT EXISTS webhooks (
   id INTEGER PRIMARY KEY,
   server_id INTEGER NOT NULL REFERENCES servers(id) ON DELETE CASCADE,

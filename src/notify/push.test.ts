@@ -2,15 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackgroundService } from "../platform/background_service";
 import { MemoryKeyValueStore } from "../platform/kv_store_memory";
 import { MemorySecureStorage } from "../platform/secure_storage_memory";
+import { type WebPush, WebPushUnavailable } from "../platform/web_push";
 import {
   type ListenerDeps,
   type PushResponse,
+  PushDeliveryState,
   _Listener,
   endpointEntry,
   keyEntry,
   pushIdentity,
   signOutPush,
   sinceEntry,
+  startPushService,
+  stopPushService,
 } from "./push";
 
 const endpoint = "https://push.test/push/tnv_0123456789abcdef0123456789abcdef";
@@ -333,5 +337,115 @@ describe("push at sign-out", () => {
     expect([stores.store.entries.size, stores.secrets.entries.size]).toEqual([0, 0]);
     const next = await pushIdentity({ ...stores, base });
     expect([next.endpoint === before.endpoint, next.key === before.key]).toEqual([false, false]);
+  });
+});
+
+describe("the way push takes", () => {
+  const pushServer = "https://push.test/push";
+  const subscription = { endpoint: "https://fcm.push.test/wp/abc", keys: { p256dh: "BPk", auth: "au" } };
+
+  class FakeWorker implements BackgroundService {
+    running = false;
+    starts = 0;
+    start(): void {
+      this.running = true;
+      this.starts++;
+    }
+    async stop(): Promise<void> {
+      this.running = false;
+    }
+  }
+
+  /** The browser's Push API as a test sets it up. */
+  function browser(overrides: Partial<WebPush> = {}): WebPush & { keys: string[]; unsubscribed: number } {
+    const b = {
+      supported: true,
+      keys: [] as string[],
+      unsubscribed: 0,
+      subscribe: async (key: string) => {
+        b.keys.push(key);
+        return subscription;
+      },
+      unsubscribe: async () => {
+        b.unsubscribed++;
+        return subscription.endpoint;
+      },
+      ...overrides,
+    };
+    return b;
+  }
+
+  /** The push server's routes: the key, and what each subscription request answers. */
+  function server(answers: { key?: number; subscribe?: number; delete?: () => Response } = {}) {
+    const calls: { url: string; method: string; body: unknown }[] = [];
+    const fetch = async (url: string, init: RequestInit = {}) => {
+      const method = init.method ?? "GET";
+      calls.push({ url, method, body: init.body === undefined ? undefined : JSON.parse(String(init.body)) });
+      if (url.endsWith("/web-push-key")) return Response.json({ publicKey: "SERVERKEY" }, { status: answers.key ?? 200 });
+      if (method === "DELETE" && answers.delete) return answers.delete();
+      return new Response(null, { status: method === "POST" ? (answers.subscribe ?? 204) : 204 });
+    };
+    return { calls, fetch };
+  }
+
+  async function options(webPush: WebPush, fetch: (url: string, init?: RequestInit) => Promise<Response>) {
+    const stores = { store: new MemoryKeyValueStore(), secrets: new MemorySecureStorage() };
+    const identity = await pushIdentity({ ...stores, base: pushServer });
+    return { ...stores, identity, service: new FakeWorker(), webPush, fetch, state: new PushDeliveryState(webPush.supported) };
+  }
+
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("subscribes the browser for the topic, and leaves the page's worker stopped", async () => {
+    const b = browser();
+    const s = server();
+    const o = await options(b, s.fetch);
+    o.service.start();
+    await startPushService(o);
+    expect(b.keys).toEqual(["SERVERKEY"]);
+    expect(s.calls).toEqual([
+      { url: `${pushServer}/web-push-key`, method: "GET", body: undefined },
+      { url: `${o.identity.endpoint}/web-push`, method: "POST", body: subscription },
+    ]);
+    expect([o.state.current, o.service.running, o.service.starts]).toEqual(["closed", false, 1]);
+  });
+
+  it.each([
+    ["the browser has no Push API", { supported: false }, {}, "unsupported"],
+    ["notifications are blocked", { subscribe: () => Promise.reject(new WebPushUnavailable("blocked", "denied")) }, {}, "blocked"],
+    ["no push service answers", { subscribe: () => Promise.reject(new WebPushUnavailable("failed", "AbortError")) }, {}, "failed"],
+    ["the push server has no key", {}, { key: 500 }, "failed"],
+    ["the push server refuses the subscription", {}, { subscribe: 400 }, "failed"],
+  ] as const)("starts the page's worker when %s", async (_name, overrides, answers, delivery) => {
+    const o = await options(browser(overrides), server(answers).fetch);
+    const told: string[] = [];
+    o.state.addListener(() => told.push(o.state.current));
+    await startPushService(o);
+    expect([o.state.current, o.service.running, told]).toEqual([delivery, true, [delivery]]);
+  });
+
+  it("unsubscribes the browser and removes the subscription from the push server when stopped", async () => {
+    const s = server();
+    const b = browser();
+    const o = await options(b, s.fetch);
+    await startPushService(o);
+    s.calls.length = 0;
+    await stopPushService(o);
+    expect(b.unsubscribed).toBe(1);
+    expect(s.calls).toEqual([{ url: `${o.identity.endpoint}/web-push`, method: "DELETE", body: { endpoint: subscription.endpoint } }]);
+    expect(o.state.current).toBe("off");
+    expect(await pushIdentity({ ...o, base: "https://elsewhere.test" })).toEqual(o.identity);
+  });
+
+  it.each([
+    ["offline", browser(), () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["the browser cannot unsubscribe", browser({ unsubscribe: () => Promise.reject(new Error("no")) }), server().fetch],
+  ])("stops without failing when %s", async (_name, b, fetch) => {
+    const o = await options(b, fetch);
+    o.service.start();
+    await expect(stopPushService(o)).resolves.toBeUndefined();
+    expect([o.service.running, o.state.current]).toEqual([false, "off"]);
   });
 });

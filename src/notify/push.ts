@@ -1,9 +1,12 @@
 // Notifications of new messages while the app is not in front: the app owns one push identity (a
 // topic on an ntfy push server and a random key) and registers it with the core, whose service
-// publishes an encrypted notice there for each new message. A worker of the app keeps one stream
-// of the topic open, opens each notice with its own core and shows a notification. The app and the
-// worker share only three entries: the endpoint and the last message id in the service store, and
-// the key, a secret, sealed in secure storage under the same name.
+// publishes an encrypted notice there for each new message. Where the browser gives a Web Push
+// subscription, the push server sends each notice through the browser's push service to the app's
+// service worker, which opens it with its own core and shows it even while no page of the app is
+// open (sw_push.ts). Elsewhere a worker of the page keeps one stream of the topic open, opens each
+// notice with its own core and shows a notification, while a page of the app is open. Both share
+// only three entries: the endpoint and the last message id in the service store, and the key, a
+// secret, sealed in secure storage under the same name.
 import { coreApi } from "../bridge/api";
 import { CoreLib } from "../bridge/core_lib";
 import type { OmbrixApp } from "../bridge/ombrix_app";
@@ -14,11 +17,12 @@ import { type KeyValueStore, serviceStore } from "../platform/kv_store";
 import { type SecureStorage, appSecureStorage } from "../platform/secure_storage";
 import { readShowMessage } from "../platform/notification_messages";
 import { forwardedNotifications, pageNotifications } from "../platform/notifications";
+import { type WebPush, WebPushUnavailable, browserWebPush } from "../platform/web_push";
+import { Observable } from "../lib/observable";
 import { pushNotice } from "./push_notice";
+import { endpointEntry, keyEntry, sinceEntry } from "./push_entries";
 
-export const endpointEntry = "tnv_push_endpoint";
-export const keyEntry = "tnv_push_key";
-export const sinceEntry = "tnv_push_since";
+export { endpointEntry, keyEntry, sinceEntry } from "./push_entries";
 
 /** Where the service's own push server lives, under the app's origin: a setting of the build. */
 export const pushServerPath = "/push";
@@ -63,6 +67,32 @@ export async function pushIdentity({
 
 // ---- the service, seen from the app ----
 
+/**
+ * How notices reach this browser: "closed" through Web Push, also while no page of the app is
+ * open; only through the page's worker, while a page is open, where the browser has no Push API
+ * ("unsupported"), blocks notifications ("blocked") or gave no subscription ("failed"); "off"
+ * while closed-app notifications are off or not yet started.
+ */
+export type PushDelivery = "off" | "closed" | "unsupported" | "blocked" | "failed";
+
+export class PushDeliveryState extends Observable {
+  current: PushDelivery = "off";
+
+  /** `supported`: the browser has the Push API at all. */
+  constructor(readonly supported: boolean) {
+    super();
+  }
+
+  set(delivery: PushDelivery): void {
+    if (delivery === this.current) return;
+    this.current = delivery;
+    this.notifyListeners();
+  }
+}
+
+/** How notices reach this page's browser, for the settings dialog. */
+export const pushDelivery = new PushDeliveryState(browserWebPush().supported);
+
 let service: BackgroundService | null = null;
 
 function pushService(): BackgroundService {
@@ -74,33 +104,94 @@ function pushService(): BackgroundService {
   return service;
 }
 
-/**
- * Starts the push worker, or starts it afresh when it runs. A browser has no service notification,
- * start after boot or battery exemption to ask for: the worker runs while the page does.
- */
-export async function startPushService(host: BackgroundService = pushService()): Promise<void> {
-  host.start();
-}
-
-/** Stops the push worker when it runs. */
-export async function stopPushService(host: BackgroundService = pushService()): Promise<void> {
-  if (host.running) await host.stop();
-}
-
-export interface SignOutOptions extends PushStores {
+/** What starting and stopping push use; the app's own by default, tests give theirs. */
+export interface PushServiceOptions extends PushStores {
   service?: BackgroundService;
+  webPush?: WebPush;
+  fetch?: (url: string, init?: RequestInit) => Promise<Response>;
+  state?: PushDeliveryState;
+}
+
+/** The push server an endpoint "<push server>/tnv_<hex>" lies on. */
+export function pushServerOf(endpoint: string): string {
+  return endpoint.slice(0, endpoint.lastIndexOf("/"));
+}
+
+async function expectOk(response: Promise<Response>, what: string): Promise<Response> {
+  const r = await response;
+  if (!r.ok) throw new Error(`${what}: the push server said ${r.status}`);
+  return r;
+}
+
+/** Subscribes this browser for the identity's topic; the way notices then take. */
+async function subscribe(webPush: WebPush, call: NonNullable<PushServiceOptions["fetch"]>, stores: PushStores): Promise<PushDelivery> {
+  if (!webPush.supported) return "unsupported";
+  try {
+    const { endpoint } = await pushIdentity(stores);
+    const answer = await expectOk(call(`${pushServerOf(endpoint)}/web-push-key`, { cache: "no-store" }), "the push key");
+    const { publicKey } = (await answer.json()) as { publicKey?: unknown };
+    if (typeof publicKey !== "string") throw new Error("the push server gave no key");
+    const subscription = await webPush.subscribe(publicKey);
+    const body = JSON.stringify(subscription);
+    await expectOk(call(`${endpoint}/web-push`, { method: "POST", headers: { "content-type": "application/json" }, body }), "the subscription");
+    return "closed";
+  } catch (e) {
+    return e instanceof WebPushUnavailable ? e.reason : "failed";
+  }
 }
 
 /**
- * Push at sign-out: stops the worker, unregisters this device's endpoint and forgets the identity,
+ * Starts push: subscribes this browser through Web Push where it can, and otherwise starts the
+ * page's worker (afresh when it runs), which listens while the page is open. Never fails: the
+ * way taken is told through `pushDelivery`.
+ */
+export async function startPushService({
+  service: host = pushService(),
+  webPush = browserWebPush(),
+  fetch: call = (url, init) => fetch(url, init),
+  state = pushDelivery,
+  ...stores
+}: PushServiceOptions = {}): Promise<void> {
+  const delivery = await subscribe(webPush, call, stores);
+  if (delivery === "closed") await host.stop().catch(() => {});
+  else host.start();
+  state.set(delivery);
+}
+
+/**
+ * Stops push: the page's worker, and this browser's subscription with its entry on the push
+ * server. The identity stays. Never fails; what cannot be removed now the push server drops
+ * once the browser's push service no longer knows the subscription.
+ */
+export async function stopPushService({
+  service: host = pushService(),
+  webPush = browserWebPush(),
+  fetch: call = (url, init) => fetch(url, init),
+  state = pushDelivery,
+  store = serviceStore(),
+}: PushServiceOptions = {}): Promise<void> {
+  await host.stop().catch(() => {});
+  try {
+    const gone = await webPush.unsubscribe();
+    const endpoint = await store.get(endpointEntry);
+    if (gone && endpoint) {
+      const body = JSON.stringify({ endpoint: gone });
+      await call(`${endpoint}/web-push`, { method: "DELETE", headers: { "content-type": "application/json" }, body });
+    }
+  } catch {
+    // Offline, or no Push API: nothing more to remove here.
+  }
+  state.set("off");
+}
+
+/**
+ * Push at sign-out: stops push, unregisters this device's endpoint and forgets the identity,
  * each whatever became of the one before, so the next account on this device gets a topic of its
  * own and never sees a notice of this one. Never fails.
  */
-export async function signOutPush(
-  app: Pick<OmbrixApp, "unregisterPush">,
-  { store = serviceStore(), secrets = appSecureStorage(), service: host = pushService() }: SignOutOptions = {},
-): Promise<void> {
-  await stopPushService(host).catch(() => {});
+export async function signOutPush(app: Pick<OmbrixApp, "unregisterPush">, options: PushServiceOptions = {}): Promise<void> {
+  const { store = serviceStore(), secrets = appSecureStorage() } = options;
+  await stopPushService({ ...options, store });
   const endpoint = await store.get(endpointEntry).catch(() => null);
   if (endpoint) await app.unregisterPush(endpoint).catch(() => {});
   for (const entry of [endpointEntry, sinceEntry]) await store.remove(entry).catch(() => {});

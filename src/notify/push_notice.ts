@@ -10,7 +10,8 @@ export interface PushNotice {
   readonly target: string | null;
 }
 
-const plain: PushNotice = { title: "Tarnel Connect", body: "New message", target: null };
+/** The notification of a notice that says nothing more. */
+export const plainNotice: PushNotice = { title: "Tarnel Connect", body: "New message", target: null };
 
 function text(v: Json | undefined): string | null {
   return typeof v === "string" ? v : null;
@@ -34,10 +35,10 @@ function read(payload: string): JsonObject | null {
 
 export function pushNotice(payload: string): PushNotice {
   const m = read(payload);
-  if (!m) return plain;
+  if (!m) return plainNotice;
   const get = (key: string): Json | undefined => m.get(key);
   const n = get("n");
-  if (n !== undefined && typeof n !== "string") return plain;
+  if (n !== undefined && typeof n !== "string") return plainNotice;
   const name = n ?? "Someone";
   switch (get("t")) {
     case "dm": {
@@ -54,6 +55,6 @@ export function pushNotice(payload: string): PushNotice {
       };
     }
     default:
-      return plain;
+      return plainNotice;
   }
 }

@@ -13,6 +13,7 @@ import {
   readNotificationData,
   readResponse,
 } from "./notification_messages";
+import { appServiceWorker } from "./service_worker";
 
 export type { NotificationResponse, NotificationRequest } from "./notification_messages";
 
@@ -36,9 +37,6 @@ export interface NotificationService {
   /** Whether the notifications take a typed reply. */
   readonly offersReply: boolean;
 }
-
-/** The file of the app's service worker, at the root of the app's origin. */
-export const serviceWorkerFile = "sw.js";
 
 /** The input that counts as a user gesture for the permission prompt. */
 const gestureEvents = ["click", "keydown"] as const;
@@ -82,7 +80,6 @@ async function closeOurs(notifications: readonly Notification[]): Promise<void> 
 }
 
 class ServiceWorkerNotifications implements NotificationService {
-  private registration: Promise<ServiceWorkerRegistration> | null = null;
   private onResponse: ((response: NotificationResponse) => void) | null = null;
   private listening = false;
   private launchAsked = false;
@@ -94,19 +91,6 @@ class ServiceWorkerNotifications implements NotificationService {
     const brands = (navigator as { userAgentData?: { brands?: { brand: string }[] } }).userAgentData?.brands ?? [];
     return maxActions > 0 && brands.some((b) => b.brand === "Chromium");
   })();
-
-  private ready(): Promise<ServiceWorkerRegistration> {
-    if (!this.registration) {
-      const container = navigator.serviceWorker;
-      this.registration = container
-        .register(new URL(serviceWorkerFile, `${location.origin}/`))
-        .then(() => container.ready);
-      this.registration.catch(() => {
-        this.registration = null;
-      });
-    }
-    return this.registration;
-  }
 
   private readonly onMessage = (event: MessageEvent): void => {
     if (kindOf(event.data) !== "tnv-notification-response") return;
@@ -123,7 +107,7 @@ class ServiceWorkerNotifications implements NotificationService {
       // Taps that arrived while the page was loading were held until now.
       navigator.serviceWorker.startMessages();
     }
-    await this.ready();
+    await appServiceWorker();
     return true;
   }
 
@@ -145,17 +129,17 @@ class ServiceWorkerNotifications implements NotificationService {
   }
 
   async show(request: NotificationRequest): Promise<void> {
-    const registration = await this.ready();
+    const registration = await appServiceWorker();
     await registration.showNotification(request.title, notificationOptions(request, Date.now()));
   }
 
   async cancel(tag: string): Promise<void> {
-    const registration = await this.ready();
+    const registration = await appServiceWorker();
     await closeOurs(await registration.getNotifications({ tag }));
   }
 
   async cancelAll(): Promise<void> {
-    const registration = await this.ready();
+    const registration = await appServiceWorker();
     await closeOurs(await registration.getNotifications());
   }
 
@@ -168,7 +152,7 @@ class ServiceWorkerNotifications implements NotificationService {
     // The key is spent: a reload must not act on the tap again.
     address.searchParams.delete(launchParam);
     history.replaceState(history.state, "", address);
-    const worker = (await this.ready()).active;
+    const worker = (await appServiceWorker()).active;
     if (!worker) return null;
     const channel = new MessageChannel();
     try {
@@ -208,6 +192,28 @@ export function forwardedNotifications(post: (message: ShowMessage) => void): No
     show: async (request) => post({ kind: "tnv-show-notification", request }),
     cancel: async () => {},
     cancelAll: async () => {},
+    launchResponse: async () => null,
+  };
+}
+
+/** The members of a service worker registration that show and find its notifications. */
+export interface NotificationRegistration {
+  showNotification(title: string, options: NotificationOptions): Promise<void>;
+  getNotifications(filter?: { tag?: string }): Promise<readonly Notification[]>;
+}
+
+/**
+ * The notifications of the service worker itself, shown through its own registration. It acts on
+ * no tap through the notifier (its click handler hands taps to the app's pages).
+ */
+export function registrationNotifications(registration: NotificationRegistration): NotificationService {
+  return {
+    offersReply: false,
+    initialize: async () => true,
+    requestPermission: () => {},
+    show: (request) => registration.showNotification(request.title, notificationOptions(request, Date.now())),
+    cancel: async (tag) => closeOurs(await registration.getNotifications({ tag })),
+    cancelAll: async () => closeOurs(await registration.getNotifications()),
     launchResponse: async () => null,
   };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { type PushDelivery, PushDeliveryState } from "../../notify/push";
 import { type PushSettingsState, PushSettingsDialog, pushSettingsTexts } from "./push_settings";
 
 /** The state's push switch, each call held until the test settles it. */
@@ -23,7 +24,10 @@ class FakeState implements PushSettingsState {
       };
     });
   }
-  enablePush = () => this.switchTo(true, "enable");
+  /** The way push takes once turned on. */
+  started: PushDelivery = "closed";
+  readonly delivery = new PushDeliveryState(true);
+  enablePush = () => this.switchTo(true, "enable").then(() => this.delivery.set(this.started));
   disablePush = () => this.switchTo(false, "disable");
   addListener(l: () => void): void {
     this.listeners.push(l);
@@ -36,10 +40,10 @@ class FakeState implements PushSettingsState {
   }
 }
 
-function show(state: FakeState) {
+function show(state: FakeState, delivery: PushDeliveryState = state.delivery) {
   const toasts: unknown[] = [];
   let closed = 0;
-  const props = { state, toast: (v: unknown) => toasts.push(v), onClose: () => closed++ };
+  const props = { state, delivery, toast: (v: unknown) => toasts.push(v), onClose: () => closed++ };
   const view = render(<PushSettingsDialog {...props} open />);
   return { toasts, closed: () => closed, hide: () => view.rerender(<PushSettingsDialog {...props} open={false} />) };
 }
@@ -98,5 +102,29 @@ describe("the push settings dialog", () => {
     expect(state.pushOn).toBe(failure === undefined);
     expect(toasts).toEqual([]);
     expect(closed()).toBe(1);
+  });
+
+  it.each([
+    ["failed", pushSettingsTexts.failed],
+    ["blocked", pushSettingsTexts.blocked],
+  ] as const)("says why notices come only while the app is open when the browser's push %s, and stays open", async (started, line) => {
+    const state = new FakeState();
+    state.started = started;
+    const { toasts, closed } = show(state);
+    fireEvent.click(button("Turn on"));
+    await state.settle();
+    expect(toasts).toEqual([pushSettingsTexts.turnedOnWhileOpen]);
+    expect(closed()).toBe(0);
+    expect(screen.getByText(pushSettingsTexts.onWhileOpen)).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe(line);
+    expect(screen.queryByText(pushSettingsTexts.connection)).toBeNull();
+    expect(button("Turn off").disabled).toBe(false);
+  });
+
+  it("tells before turning on that a browser without push notifies only while the app is open", () => {
+    const state = new FakeState();
+    show(state, new PushDeliveryState(false));
+    expect(screen.getByRole("status").textContent).toBe(pushSettingsTexts.unsupported);
+    expect(screen.getByText(pushSettingsTexts.off)).toBeTruthy();
   });
 });

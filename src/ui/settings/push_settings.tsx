@@ -1,7 +1,11 @@
 // The dialog "Notifications when closed": explains closed-app notifications and turns them on or off.
+// It says which way notices come in this browser: through its push service, also while the app is
+// closed, or only while a page of the app is open, and why.
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import NotificationsIcon from "@mui/icons-material/Notifications";
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type PushDelivery, pushDelivery as appPushDelivery } from "../../notify/push";
 import { TN, cssColour } from "../../theme/theme";
 
 /** What the dialog uses of `AppState`. */
@@ -14,8 +18,18 @@ export interface PushSettingsState {
   removeListener(listener: () => void): void;
 }
 
+/** Which way notices come in this browser (the app's own by default). */
+export interface PushDeliverySource {
+  readonly current: PushDelivery;
+  /** The browser has the Push API at all. */
+  readonly supported: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 export interface PushSettingsProps {
   state: PushSettingsState;
+  delivery?: PushDeliverySource;
   open: boolean;
   onClose: () => void;
   /** Shows a notice or a failure's text for 4 seconds. */
@@ -25,23 +39,41 @@ export interface PushSettingsProps {
 export const pushSettingsTexts = {
   title: "Notifications when closed",
   on: "On. You'll get a notification for new messages even when Tarnel Connect is closed.",
-  off: "Get notified about new messages even when Tarnel Connect is closed. Nothing else to install.",
-  connection:
-    'Tarnel Connect keeps one small connection open in the background, so Android shows a quiet "Ready for new messages" notification. You can hide it by long-pressing it.',
+  onWhileOpen: "On while Tarnel Connect is open. You'll get a notification for new messages while one of its tabs or windows is open, also in the background.",
+  off: "Get notified about new messages even when Tarnel Connect is closed, where your browser supports it. Nothing else to install.",
+  connection: "Your browser's push service brings each notification, so no tab or window of Tarnel Connect has to stay open.",
   privacy: "Notifications only say who messaged you. Messages stay end-to-end encrypted.",
+  unsupported: "This browser can't notify you while Tarnel Connect is closed, only while it's open.",
+  blocked: "Notifications are blocked for Tarnel Connect in this browser. Allow them in the site's settings to be notified.",
+  failed: "This browser couldn't set up notifications for when Tarnel Connect is closed, so they come only while it's open.",
   turnedOn: "Notifications are on, even when Tarnel Connect is closed",
+  turnedOnWhileOpen: "Notifications are on while Tarnel Connect is open",
   turnedOff: "Closed-app notifications are off",
 };
 
-export function PushSettingsDialog({ state, open, onClose, toast }: PushSettingsProps) {
+/** Why notices come only while the app is open, when they do. */
+function limitOf(delivery: PushDeliverySource, pushOn: boolean): string | null {
+  if (!delivery.supported) return pushSettingsTexts.unsupported;
+  if (!pushOn) return null;
+  if (delivery.current === "blocked") return pushSettingsTexts.blocked;
+  if (delivery.current === "failed" || delivery.current === "unsupported") return pushSettingsTexts.failed;
+  return null;
+}
+
+function useObserved<T>(source: { addListener(l: () => void): void; removeListener(l: () => void): void }, read: () => T): T {
   const subscribe = useCallback(
     (listener: () => void) => {
-      state.addListener(listener);
-      return () => state.removeListener(listener);
+      source.addListener(listener);
+      return () => source.removeListener(listener);
     },
-    [state],
+    [source],
   );
-  const pushOn = useSyncExternalStore(subscribe, () => state.pushOn);
+  return useSyncExternalStore(subscribe, read);
+}
+
+export function PushSettingsDialog({ state, delivery = appPushDelivery, open, onClose, toast }: PushSettingsProps) {
+  const pushOn = useObserved(state, () => state.pushOn);
+  const limit = useObserved(delivery, () => limitOf(delivery, pushOn));
   const [busy, setBusy] = useState(false);
   const shown = useRef(open);
   shown.current = open;
@@ -56,10 +88,14 @@ export function PushSettingsDialog({ state, open, onClose, toast }: PushSettings
     setBusy(true);
     try {
       await (on ? state.enablePush() : state.disablePush());
-      if (shown.current) {
-        toast(on ? pushSettingsTexts.turnedOn : pushSettingsTexts.turnedOff);
-        onClose();
+      if (!shown.current) return;
+      // Notices that come only while the app is open stay explained in the open dialog.
+      if (on && limitOf(delivery, true) !== null) {
+        toast(pushSettingsTexts.turnedOnWhileOpen);
+        return;
       }
+      toast(on ? pushSettingsTexts.turnedOn : pushSettingsTexts.turnedOff);
+      onClose();
     } catch (e) {
       if (shown.current) toast(e);
     } finally {
@@ -67,7 +103,8 @@ export function PushSettingsDialog({ state, open, onClose, toast }: PushSettings
     }
   };
 
-  const small = { fontSize: 12.5, color: cssColour(TN.faint), mt: 1.5 };
+  // The palette's faint colour is too pale for text this small; the muted one reads.
+  const small = { fontSize: 12.5, color: cssColour(TN.muted), mt: 1.5 };
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="push-settings-title" slotProps={{ paper: { sx: { width: 440, maxWidth: "calc(100% - 32px)" } } }}>
       <DialogTitle id="push-settings-title">
@@ -77,8 +114,16 @@ export function PushSettingsDialog({ state, open, onClose, toast }: PushSettings
         </Box>
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: cssColour(TN.muted) }}>{pushOn ? pushSettingsTexts.on : pushSettingsTexts.off}</Typography>
-        <Typography sx={small}>{pushSettingsTexts.connection}</Typography>
+        <Typography sx={{ color: cssColour(TN.muted) }}>{!pushOn ? pushSettingsTexts.off : limit === null ? pushSettingsTexts.on : pushSettingsTexts.onWhileOpen}</Typography>
+        <Box role="status" sx={{ display: "flex", gap: 1, alignItems: "flex-start", mt: limit === null ? 0 : 1.5 }}>
+          {limit !== null && (
+            <>
+              <InfoOutlinedIcon aria-hidden sx={{ fontSize: 20, color: cssColour(TN.accent), mt: "1px" }} />
+              <Typography sx={{ fontSize: 14, color: cssColour(TN.text) }}>{limit}</Typography>
+            </>
+          )}
+        </Box>
+        {limit === null && <Typography sx={small}>{pushSettingsTexts.connection}</Typography>}
         <Typography sx={small}>{pushSettingsTexts.privacy}</Typography>
       </DialogContent>
       <DialogActions>
