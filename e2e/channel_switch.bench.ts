@@ -2,13 +2,14 @@
 // tap on a channel in the sidebar until the channel's newest message is visible (drawn, in the list's
 // viewport, not hidden), for two channels of 10,000 loaded messages and for two of 20; a message
 // another person sends, from its event until it is visible; the heap over 50 and 100 switches after
-// one warm round trip; and how long after a tap the saved selection still names the channel left.
+// one warm round trip, and the session saves that run meanwhile; and how long after a tap the saved
+// selection names the new channel.
 // Needs `npm run build`; run with
 //   npx vitest bench --run --config vitest.e2e.config.ts e2e/channel_switch.bench.ts
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { Service } from "../server/service";
-import { coreUser, personAtHome, savedSelection } from "./app";
+import { coreUser, personAtHome } from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
 /** What the benchmark reaches of the app's state in the page. */
@@ -17,12 +18,15 @@ interface PageState {
   myId: bigint;
   notifyListeners(): void;
   _onEvent(event: { kind: string; message?: { body: string | null } }): void;
+  persist(): Promise<void>;
 }
 
 declare global {
   var benchState: PageState | undefined;
   var eventAt: Map<string, number> | undefined;
   var switched: Promise<number> | undefined;
+  var tapAt: number | undefined;
+  var sessionSaves: { count: number; ms: number } | undefined;
 }
 
 let service: Service;
@@ -50,12 +54,17 @@ async function tapChannel(name: string): Promise<number> {
         "pointerdown",
         (e) => {
           const t0 = e.timeStamp;
+          globalThis.tapAt = t0;
           const look = (now: number) => {
             const list = document.querySelector("[role=log]")?.getBoundingClientRect();
             const hit = [...document.querySelectorAll("[role=log] [role=article]")].find((r) => r.textContent?.includes(text));
             const r = hit?.getBoundingClientRect();
             if (list && hit && r && r.bottom > list.top && r.top < list.bottom && hit.checkVisibility({ visibilityProperty: true, opacityProperty: true })) done(now - t0);
-            else if (now - t0 > 10_000) fail(new Error(`"${text}" is not visible 10 s after the tap`));
+            else if (now - t0 > 10_000) {
+              const el = document.querySelector("[data-virtuoso-scroller]");
+              const last = [...document.querySelectorAll("[role=log] [role=article]")].pop();
+              fail(new Error(`"${text}" is not visible 10 s after the tap: scrolled ${el?.scrollTop} of ${el ? el.scrollHeight - el.clientHeight : "no list"}, last row "${last?.textContent}"`));
+            }
             else requestAnimationFrame(look);
           };
           requestAnimationFrame(look);
@@ -87,6 +96,25 @@ async function arrival(name: string, text: string): Promise<number> {
   );
   await send(text);
   return waiting;
+}
+
+/**
+ * Milliseconds from the last tap until the saved selection names the channel, so that a reload
+ * would come back to it; the file is read again while a write holds or replaces it.
+ */
+function selectionSavedAfterTap(channel: string): Promise<number> {
+  return page.evaluate(async (ch) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
+    for (;;) {
+      try {
+        const text = await (await (await dir.getFileHandle("selection.json")).getFile()).text();
+        if (text.includes(`"channel":${ch}`)) return performance.now() - globalThis.tapAt!;
+      } catch (e) {
+        if (!(e instanceof DOMException && (e.name === "NotReadableError" || e.name === "NotFoundError"))) throw e;
+      }
+      await new Promise((r) => setTimeout(r, 1));
+    }
+  }, channel);
 }
 
 async function heapAfterGc(): Promise<number> {
@@ -130,6 +158,14 @@ beforeAll(async () => {
       if (s?.history instanceof Map) {
         globalThis.benchState = s;
         globalThis.eventAt = new Map();
+        globalThis.sessionSaves = { count: 0, ms: 0 };
+        const save = s.persist.bind(s);
+        s.persist = async () => {
+          const t = performance.now();
+          await save();
+          globalThis.sessionSaves!.count++;
+          globalThis.sessionSaves!.ms += performance.now() - t;
+        };
         const handle = s._onEvent.bind(s);
         s._onEvent = (event) => {
           const body = event.kind === "channelMessage" ? event.message?.body : null;
@@ -176,16 +212,17 @@ beforeAll(async () => {
   await tapChannel(big[1]);
   await tapChannel(big[0]);
   const warm = await heapAfterGc();
+  const savesBefore = await page.evaluate(() => ({ ...globalThis.sessionSaves! }));
   let fifty = 0;
-  let selectionBehind = 0;
+  const saves: number[] = [];
   for (let i = 1; i <= 100; i++) {
     const name = big[i % 2]!;
     opens.push(await tapChannel(name));
-    // The selection is written at once: by the time the rows show, the saved one names the channel.
-    if (!(await savedSelection(page)).includes(`"channel":${channelIds.get(name)}`)) selectionBehind++;
+    saves.push(await selectionSavedAfterTap(channelIds.get(name)!));
     if (i === 50) fifty = await heapAfterGc();
   }
   const hundred = await heapAfterGc();
+  const saved = await page.evaluate((b) => ({ count: globalThis.sessionSaves!.count - b.count, ms: globalThis.sessionSaves!.ms - b.ms }), savesBefore);
   await tapChannel(small[0]);
   for (let i = 1; i <= 40; i++) smallOpens.push(await tapChannel(small[i % 2]!));
   await tapChannel(big[0]);
@@ -197,7 +234,8 @@ beforeAll(async () => {
       `tap to visible, two channels of 20 messages: ${figures(smallOpens)}`,
       `another person's message, event to visible: ${figures(arrivals)}`,
       `heap after one warm round trip ${mib(warm)}, after 50 switches ${mib(fifty)} (${grown(warm, fifty)}), after 100 ${mib(hundred)} (${grown(warm, hundred)})`,
-      `switches after which the saved selection still named the channel left: ${selectionBehind} of 100`,
+      `tap to the selection saved: ${figures(saves)}`,
+      `session saves during the 100 switches: ${saved.count}, ${saved.ms.toFixed(0)} ms`,
     ].join("\n"),
   );
 }, 600_000);
