@@ -47,8 +47,16 @@ const channelButton = (name: string) => page.getByRole("button", { name: new Reg
  * Taps the channel's row in the sidebar and answers the milliseconds from the tap (the pointer
  * event's time) to the first frame in which the channel's newest text is visible.
  */
-async function tapChannel(name: string): Promise<number> {
-  await page.evaluate((text) => {
+function tapChannel(name: string): Promise<number> {
+  return tapUntilVisible(channelButton(name), newest.get(name)!, "[role=log]", "[role=article]");
+}
+
+/**
+ * Taps `target` and answers the milliseconds from the tap to the first frame that shows `text` in a
+ * `rows` element within the `within` element's box.
+ */
+async function tapUntilVisible(target: ReturnType<Page["locator"]>, text: string, within: string, rows: string): Promise<number> {
+  await page.evaluate(([text, within, rows]) => {
     globalThis.switched = new Promise<number>((done, fail) => {
       addEventListener(
         "pointerdown",
@@ -56,8 +64,8 @@ async function tapChannel(name: string): Promise<number> {
           const t0 = e.timeStamp;
           globalThis.tapAt = t0;
           const look = (now: number) => {
-            const list = document.querySelector("[role=log]")?.getBoundingClientRect();
-            const hit = [...document.querySelectorAll("[role=log] [role=article]")].find((r) => r.textContent?.includes(text));
+            const list = document.querySelector(within)?.getBoundingClientRect();
+            const hit = [...document.querySelectorAll(`${within} ${rows}`)].find((r) => r.textContent?.includes(text));
             const r = hit?.getBoundingClientRect();
             if (list && hit && r && r.bottom > list.top && r.top < list.bottom && hit.checkVisibility({ visibilityProperty: true, opacityProperty: true })) done(now - t0);
             else if (now - t0 > 10_000) {
@@ -72,8 +80,8 @@ async function tapChannel(name: string): Promise<number> {
         { capture: true, once: true },
       );
     });
-  }, newest.get(name)!);
-  await channelButton(name).click();
+  }, [text, within, rows] as const);
+  await target.click();
   return page.evaluate(() => globalThis.switched!);
 }
 
@@ -226,11 +234,28 @@ beforeAll(async () => {
   await tapChannel(small[0]);
   for (let i = 1; i <= 40; i++) smallOpens.push(await tapChannel(small[i % 2]!));
   await tapChannel(big[0]);
+  // The same tap on a plain button beside the app that writes one line: what the browser itself takes.
+  await page.evaluate(() => {
+    const button = Object.assign(document.createElement("button"), { textContent: "plain" });
+    const out = document.createElement("output");
+    button.style.cssText = "position:fixed;left:0;bottom:0;z-index:9999";
+    out.style.cssText = "position:fixed;left:60px;bottom:0;z-index:9999";
+    let taps = 0;
+    button.addEventListener("click", () => {
+      taps++;
+      out.textContent = `tap ${taps}`;
+    });
+    document.body.append(button, out);
+  });
+  const plain: number[] = [];
+  for (let i = 1; i <= 40; i++) plain.push(await tapUntilVisible(page.getByRole("button", { name: "plain" }), `tap ${i}`, "body", "output"));
+  await page.evaluate(() => document.querySelectorAll("body > button, body > output").forEach((e) => e.remove()));
   const arrivals: number[] = [];
   for (let i = 0; i < 20; i++) arrivals.push(await arrival(big[0], `fresh ${i}`));
   console.log(
     [
-      `tap to visible, two channels of 10,000 messages: ${figures(opens)} (${opens.length} switches)`,
+      `a plain button's tap to its text visible: ${figures(plain)}`,
+      `tap to visible, two channels of 10,000 messages: ${figures(opens)} (${opens.length} switches), median ${(median(opens) / median(plain)).toFixed(1)} times the plain tap`,
       `tap to visible, two channels of 20 messages: ${figures(smallOpens)}`,
       `another person's message, event to visible: ${figures(arrivals)}`,
       `heap after one warm round trip ${mib(warm)}, after 50 switches ${mib(fifty)} (${grown(warm, fifty)}), after 100 ${mib(hundred)} (${grown(warm, hundred)})`,

@@ -20,7 +20,7 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { AppState } from "../../app_state";
 import { type UiChannel, type UiMember, type UiServer, historyPageSize } from "../../bridge";
@@ -152,7 +152,7 @@ export function ChatView({ state, channel: given = null, dm = null, thread = nul
     const items = thread === null ? folded.items : rootIsTop ? [root!, ...(folded.threads.get(thread) ?? [])] : [];
     return shownItems(items, me, blocked, effects);
   }, [folded, effects, thread, rootIsTop, root, blocked, me]);
-  const lines = useMemo(() => _lines(shown), [shown]);
+  const lines = linesOf(shown);
 
   const place: Place = { dm: channelId === null, canManage: channel?.canManage ?? false, me: state.myId };
   const pinList = channelId === null ? undefined : state.pins.get(channelId);
@@ -236,6 +236,19 @@ export function ChatView({ state, channel: given = null, dm = null, thread = nul
       <ComposerArea key={conversation} state={state} channel={channel} dm={channelId === null ? dm : null} server={server} space={space} thread={thread} send={send} composer={composer} />
     </Box>
   );
+}
+
+// Rows per list of shown items, which the folds kept for recent conversations hold on to, so going
+// back to one of them makes no rows again.
+const linesByItems = new WeakMap<readonly Item[], readonly Line[]>();
+
+function linesOf(items: readonly Item[]): readonly Line[] {
+  let lines = linesByItems.get(items);
+  if (lines === undefined) {
+    lines = _lines(items);
+    linesByItems.set(items, lines);
+  }
+  return lines;
 }
 
 /** The value made for `key`, kept while the key stays the same. */
@@ -474,14 +487,23 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
     [],
   );
   // The opening rows are picked to fit, so they sit at the bottom by themselves. Where they came
-  // out taller than the view, the list goes to its end.
+  // out taller than the view, the list goes to its end once it is laid out. Sizes are read as the
+  // page reports them, never forced in the middle of drawing.
   const list = useRef<VirtuosoHandle>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = box.current;
     if (el === null) return;
-    height.current = el.clientHeight;
-    const scrolling = el.querySelector("[data-virtuoso-scroller]");
-    if (scrolling !== null && scrolling.scrollHeight > scrolling.clientHeight) list.current?.scrollToIndex({ index: "LAST", align: "end" });
+    let first = true;
+    const sizes = new ResizeObserver(([entry]) => {
+      height.current = entry!.contentRect.height;
+      if (!first) return;
+      first = false;
+      const rowsShown = el.querySelectorAll("[data-index]");
+      const newest = rowsShown[rowsShown.length - 1];
+      if (newest !== undefined && newest.getBoundingClientRect().bottom > el.getBoundingClientRect().bottom + 1) list.current?.scrollToIndex({ index: "LAST", align: "end" });
+    });
+    sizes.observe(el);
+    return () => sizes.disconnect();
   }, [height]);
 
   return (
