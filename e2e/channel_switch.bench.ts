@@ -93,8 +93,10 @@ async function arrival(name: string, text: string): Promise<number> {
       new Promise<number>((done, fail) => {
         const look = () => {
           const at = globalThis.eventAt!.get(t);
+          const list = document.querySelector("[role=log]")!.getBoundingClientRect();
           const hit = at === undefined ? undefined : [...document.querySelectorAll("[role=log] [role=article]")].find((r) => r.textContent?.includes(t));
-          if (at !== undefined && hit?.checkVisibility({ visibilityProperty: true })) done(performance.now() - at);
+          const r = hit?.getBoundingClientRect();
+          if (at !== undefined && r && r.bottom > list.top && r.top < list.bottom && hit!.checkVisibility({ visibilityProperty: true })) done(performance.now() - at);
           else if (performance.now() > (at ?? performance.now()) + 10_000) fail(new Error(`"${t}" is not visible 10 s after its event`));
           else requestAnimationFrame(look);
         };
