@@ -409,7 +409,7 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
   });
   const fromIndex = useRef(0);
   if (fromKey !== null) {
-    const at = lines.findIndex((l) => l.key === fromKey);
+    const at = lastIndexOfKey(lines, fromKey);
     // A row that went away leaves the start where it was.
     fromIndex.current = at >= 0 ? at : Math.min(fromIndex.current, lines.length - 1);
   }
@@ -441,8 +441,11 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
   const endedAt = useRef<unknown>(null);
   /** The list has shown its bottom once: before that its top is only where it starts. */
   const settled = useRef(false);
-  const earlier = useRef(fromKey !== null);
-  earlier.current = fromKey !== null;
+  /** Loaded rows wait above the shown ones. */
+  const moreLoaded = useRef(fromKey !== null);
+  moreLoaded.current = fromKey !== null;
+  const linesNow = useRef(lines);
+  linesNow.current = lines;
   // Read from the scroller itself: the list's own at-top flag lags a frame behind new rows.
   const wantsOlder = () => {
     const el = scroller.current;
@@ -452,11 +455,9 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
   };
   const loadOlder = useCallback(() => {
     if (loading.current || !wantsOlder()) return;
-    if (earlier.current) {
-      setFromKey((key) => {
-        const at = key === null ? 0 : Math.max(0, fromIndex.current - rowsPerStep);
-        return at === 0 ? null : (linesNow.current[at]?.key ?? null);
-      });
+    if (moreLoaded.current) {
+      const at = Math.max(0, fromIndex.current - rowsPerStep);
+      setFromKey(at === 0 ? null : (linesNow.current[at]?.key ?? null));
       return;
     }
     if (channel === null) return;
@@ -474,8 +475,6 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
       },
     );
   }, [state, channel]);
-  const linesNow = useRef(lines);
-  linesNow.current = lines;
   // Rows that do not fill the view leave the reader at the top: ask for more at once.
   const historyList = channel === null ? undefined : state.history.get(channel);
   useEffect(() => afterLayout(loadOlder), [historyList, loadOlder, fromKey]);
@@ -535,6 +534,12 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
       />
     </Box>
   );
+}
+
+/** The index of the line with this key, looked for from the newest end, where a list's start mostly is; -1 when none has it. */
+function lastIndexOfKey(lines: readonly Line[], key: string): number {
+  for (let i = lines.length - 1; i >= 0; i--) if (lines[i]!.key === key) return i;
+  return -1;
 }
 
 function FixedRow({ text }: { text: string }) {
