@@ -1,6 +1,7 @@
 // The conversation view in Chromium with 10,000 cached messages per channel: opening a channel
-// until its newest rows are painted, a new message until it is on screen, the rows in the DOM, and
-// the heap after switching between two such channels 50 and 100 times. Needs `npm run build`; run with
+// until its newest row is visible, a new message until it is visible, the rows in the DOM, and the
+// heap after switching between two such channels 50 and 100 times, measured from one warm round
+// trip (both channels drawn once). Needs `npm run build`; run with
 //   npx vitest bench --run --config vitest.e2e.config.ts e2e/chat_view.bench.ts
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
@@ -13,7 +14,7 @@ let turn = 0;
 /** The newest text of each channel. */
 const newest = new Map<string, string>();
 
-/** Selects a channel and answers the milliseconds until its newest row is painted. */
+/** Selects a channel and answers the milliseconds until its newest row is visible in the list. */
 function open(channel: string): Promise<number> {
   return page.evaluate(
     ([ch, text]) =>
@@ -23,7 +24,10 @@ function open(channel: string): Promise<number> {
         const look = () => {
           const rows = document.querySelectorAll("[role=article]");
           const last = rows[rows.length - 1];
-          if (last?.textContent?.includes(text)) requestAnimationFrame(() => done(performance.now() - t0));
+          const list = document.querySelector("[role=log]")!.getBoundingClientRect();
+          const box = last?.getBoundingClientRect();
+          const visible = box !== undefined && box.bottom > list.top && box.top < list.bottom && last!.checkVisibility({ visibilityProperty: true });
+          if (visible && last!.textContent?.includes(text)) done(performance.now() - t0);
           else if (performance.now() - t0 > 10_000) {
             const el = document.querySelector("[data-virtuoso-scroller]")!;
             fail(new Error(`the newest row of ${ch} is not shown: scrolled ${el.scrollTop} of ${el.scrollHeight - el.clientHeight}, last row ${last?.textContent}`));
@@ -44,7 +48,7 @@ function arrive(channel: string, text: string): Promise<number> {
         const t0 = performance.now();
         chat!.arrive(ch, body);
         const look = () => {
-          if ([...document.querySelectorAll("[role=article]")].some((r) => r.textContent?.includes(body))) done(performance.now() - t0);
+          if ([...document.querySelectorAll("[role=article]")].some((r) => r.textContent?.includes(body) && r.checkVisibility({ visibilityProperty: true }))) done(performance.now() - t0);
           else if (performance.now() - t0 > 10_000) {
             const el = document.querySelector("[data-virtuoso-scroller]")!;
             fail(new Error(`the new message is not shown: scrolled ${el.scrollTop} of ${el.scrollHeight - el.clientHeight}`));
@@ -87,6 +91,8 @@ beforeAll(async () => {
   const opens: number[] = [];
   let rows = 0;
   await open(channels[0]);
+  await open(channels[1]);
+  await open(channels[0]);
   const first = await heapAfterGc();
   let fifty = 0;
   for (let i = 1; i <= 100; i++) {
@@ -102,7 +108,7 @@ beforeAll(async () => {
       `open 10,000 messages: p95 ${p95(opens).toFixed(1)} ms, median ${[...opens].sort((a, b) => a - b)[50]!.toFixed(1)} ms`,
       `message rows in the DOM: at most ${rows}`,
       `new message to screen: p95 ${p95(arrivals).toFixed(1)} ms`,
-      `heap after the first switch ${mib(first)}, after 50 switches ${mib(fifty)} (${grown(first, fifty)}), after 100 ${mib(last)} (${grown(first, last)})`,
+      `heap after one warm round trip ${mib(first)}, after 50 switches ${mib(fifty)} (${grown(first, fifty)}), after 100 ${mib(last)} (${grown(first, last)})`,
     ].join("\n"),
   );
 }, 600_000);

@@ -162,6 +162,36 @@ describe("the conversation view", () => {
     expect(await inView(cat.page, "Welcome to #long!")).toBe(true);
     expect(await inView(cat.page, "long message 501")).toBe(false);
 
+    // Switching channels swaps the data of one mounted view: the newest rows show without ever
+    // being hidden while the list measures them, the reader starts at the bottom again, and a
+    // draft stays with its own channel's composer.
+    await cat.page.evaluate(() => {
+      const g = globalThis as { hiddenRows?: boolean };
+      g.hiddenRows = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[role=log] [style*="visibility: hidden"]')) g.hiddenRows = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["style"] });
+    });
+    const generalId = await cat.page.evaluate(() => chat!.state.servers.flatMap((sp) => sp.channels).find((c) => c.name === "general")!.id.toString());
+    await cat.page.getByPlaceholder("Message #long").fill("a draft for #long");
+    await cat.page.evaluate((id) => void chat!.state.selectChannel(BigInt(id)), generalId);
+    await cat.page.getByPlaceholder("Message #general").waitFor();
+    await cat.page.waitForFunction(() => document.querySelector("[role=log] [role=article]:last-of-type")?.checkVisibility() === true);
+    expect(await cat.page.getByPlaceholder("Message #general").inputValue()).toBe("");
+    await cat.page.evaluate((id) => void chat!.state.selectChannel(BigInt(id)), longId);
+    await cat.page.getByText("long message 501", { exact: true }).waitFor();
+    await cat.page.waitForFunction(() => {
+      const list = document.querySelector("[role=log]")!.getBoundingClientRect();
+      const hit = [...document.querySelectorAll("[role=log] *")].find((e) => e.children.length === 0 && e.textContent === "long message 501");
+      const r = hit?.getBoundingClientRect();
+      return r !== undefined && r.bottom > list.top && r.top < list.bottom;
+    });
+    expect(await cat.page.evaluate(() => (globalThis as { hiddenRows?: boolean }).hiddenRows)).toBe(false);
+    await cat.page.setViewportSize({ width: 360, height: 640 });
+    await cat.page.getByText("long message 501", { exact: true }).waitFor();
+    await screenshot(cat.page, "chat_view_small");
+    await cat.page.setViewportSize(wide);
+
     // A forum: a new post from its dialog, its card, and its replies on the thread page.
     await ann.page.evaluate(() => chat!.state.createChannel("ideas", { history: true, divider: false, everyone: true, announcement: false, forum: true }));
     await ann.page.getByText("No posts yet. Start the first one!").waitFor();

@@ -19,11 +19,11 @@ function Pane({ state }: { state: AppState }) {
   useObservable(state);
   const channel = state.channel;
   const dm = state.selectedDmPeer;
-  const key = channel !== null ? `c${channel.id}` : dm !== null ? `d${dm}` : "none";
+  // Mounted once for every conversation, as the home screen does.
   return (
     <main style={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <h1 style={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)" }}>Conversation</h1>
-      {key !== "none" && <ChatView key={key} state={state} channel={channel} dm={channel === null ? dm : null} />}
+      {(channel !== null || dm !== null) && <ChatView state={state} channel={channel} dm={channel === null ? dm : null} />}
     </main>
   );
 }

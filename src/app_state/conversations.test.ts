@@ -60,6 +60,23 @@ describe("loading a channel's history", () => {
     expect(t.store.save).toHaveBeenCalledTimes(1);
   });
 
+  it("opening again keeps the very list when the device's copy adds nothing, and merges what it adds in order", async () => {
+    const t = makeState();
+    t.app.cached.set(5n, range(1, 3));
+    const open = async () => {
+      t.app.history.mockResolvedValueOnce([]);
+      await t.state.loadHistory(5n);
+      return t.state.history.get(5n)!;
+    };
+    const first = await open();
+    expect(await open()).toBe(first);
+    // An event can leave the list out of order; the next opening sorts it.
+    t.state.history.set(5n, [...first, message(9n, 5n, 2n), message(7n, 5n, 2n)]);
+    expect(ids(await open())).toEqual([1, 2, 3, 7, 9]);
+    t.app.cached.set(5n, [...range(1, 3), message(8n, 5n, 2n), message(7n, 5n, 2n)]);
+    expect(ids(await open())).toEqual([1, 2, 3, 7, 8, 9]);
+  });
+
   it("a failed page keeps the device's copy; a device copy that cannot be read fails", async () => {
     const t = makeState();
     t.app.cached.set(5n, range(1, 2));

@@ -32,6 +32,38 @@ function keepHistory(s: AppState, channel: bigint, next: UiMessage[]): void {
   s.history.set(channel, next);
 }
 
+function sortedById(list: readonly UiMessage[]): boolean {
+  for (let i = 1; i < list.length; i++) if (list[i - 1]!.id > list[i]!.id) return false;
+  return true;
+}
+
+/**
+ * The messages of `from` whose ids `list` lacks: looked up by halving while the list is sorted, as
+ * loads leave it, and by a set of its ids otherwise.
+ */
+function notIn(list: readonly UiMessage[], from: readonly UiMessage[]): UiMessage[] {
+  let ids: Set<bigint> | null = null;
+  return from.filter((m) => {
+    if (holdsSorted(list, m.id)) return false;
+    ids ??= new Set(list.map((x) => x.id));
+    return !ids.has(m.id);
+  });
+}
+
+/** Whether a list sorted by id holds a message with this id. */
+function holdsSorted(list: readonly UiMessage[], id: bigint): boolean {
+  let low = 0;
+  let high = list.length - 1;
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    const at = list[mid]!.id;
+    if (at === id) return true;
+    if (at < id) low = mid + 1;
+    else high = mid - 1;
+  }
+  return false;
+}
+
 function highestId(list: readonly UiMessage[]): bigint | null {
   let high: bigint | null = null;
   for (const m of list) if (high === null || m.id > high) high = m.id;
@@ -46,9 +78,10 @@ export const conversationMethods = {
    */
   async loadHistory(channel: bigint): Promise<void> {
     const cached = this.app.cachedMessages(channel);
-    const merged = new Map((this.history.get(channel) ?? []).map((m) => [m.id, m]));
-    for (const m of cached) if (!merged.has(m.id)) merged.set(m.id, m);
-    keepHistory(this, channel, [...merged.values()].sort(byId));
+    const loaded = this.history.get(channel) ?? [];
+    const added = notIn(loaded, cached);
+    // The list is kept as it is when the device's copy adds nothing, so its fold is kept too.
+    if (added.length > 0 || !this.history.has(channel) || !sortedById(loaded)) this.history.set(channel, [...loaded, ...added].sort(byId));
     this.notifyListeners();
     try {
       const page = await this.app.history(channel, null);

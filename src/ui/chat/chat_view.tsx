@@ -20,8 +20,8 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
-import { Virtuoso } from "react-virtuoso";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { AppState } from "../../app_state";
 import { type UiChannel, type UiMember, type UiServer, historyPageSize } from "../../bridge";
 import { type Item, type RsvpStatus, gameMove, pinMessage, reaction, rsvpMessage, voteMessage } from "../../content";
@@ -33,6 +33,7 @@ import { Composer, type ComposerHandle } from "./composer";
 import { conversationEffects, foldedConversation } from "./folded";
 import { ForumView } from "./forum_view";
 import { ItemTile, quickReactions } from "./message_tile";
+import { openingStart } from "./opening_rows";
 import { pickEmoji } from "./emoji_picker";
 import { forwardItem } from "./pins_search";
 import { openThread } from "./thread_view";
@@ -100,6 +101,12 @@ const topRow = { key: "t" } as const;
 /** A reader this close to the newest row is at the bottom, and new rows are followed. */
 const atBottomWithinPx = 120;
 
+/** The share of the window a conversation's first list is taken to fill before it has been measured. */
+const firstListShare = 0.6;
+
+/** Loaded rows go in above the shown ones this many at a time. */
+const rowsPerStep = 100;
+
 /** Older messages are asked for within this distance of the top. */
 const loadOlderWithinPx = 200;
 
@@ -121,12 +128,15 @@ export function ChatView({ state, channel: given = null, dm = null, thread = nul
   const toaster = useToaster();
   const mounted = useMounted();
   const composer = useRef<ComposerHandle>(null);
+  const listHeight = useRef<number | null>(null);
   const channelId = given?.id ?? null;
   const space = spaceOf(state, channelId);
   // The channel's current record: its permissions and name may have changed since the host made us.
   const channel = space?.channels.find((c) => c.id === channelId) ?? given;
   const server = space?.id ?? null;
   const where = useMemo(() => ({ channel: channelId, dm: channelId === null ? dm : null }), [channelId, dm]);
+  // The view stays mounted from one conversation to the next; what belongs to one is keyed by it.
+  const conversation = channelId !== null ? `c${channelId}` : `d${dm}`;
   const folded = foldedConversation(state, where);
   const effects = conversationEffects(state, where, {
     server,
@@ -142,7 +152,7 @@ export function ChatView({ state, channel: given = null, dm = null, thread = nul
     const items = thread === null ? folded.items : rootIsTop ? [root!, ...(folded.threads.get(thread) ?? [])] : [];
     return shownItems(items, me, blocked, effects);
   }, [folded, effects, thread, rootIsTop, root, blocked, me]);
-  const lines = useMemo(() => _lines(shown), [shown]);
+  const lines = linesOf(shown);
 
   const place: Place = { dm: channelId === null, canManage: channel?.canManage ?? false, me: state.myId };
   const pinList = channelId === null ? undefined : state.pins.get(channelId);
@@ -169,7 +179,7 @@ export function ChatView({ state, channel: given = null, dm = null, thread = nul
   const actions = new ChatActions(state, where, place, server, thread, send, failed, toaster, mounted, composer, pinnedIds, channel);
 
   if (channel?.forum && thread === null) {
-    return <ForumView state={state} channel={channel} server={server} items={shown} onOpenThread={(item) => actions.openThread(item)} onSend={send} />;
+    return <ForumView key={conversation} state={state} channel={channel} server={server} items={shown} onOpenThread={(item) => actions.openThread(item)} onSend={send} />;
   }
 
   const top =
@@ -213,17 +223,32 @@ export function ChatView({ state, channel: given = null, dm = null, thread = nul
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: cssColour(TN.chat) }}>
       <MessageList
-        key={thread ?? "main"}
+        // A list of its own per conversation, and once its first rows arrive, so each opens at its bottom.
+        key={`${conversation}:${thread ?? "main"}:${lines.length === 0 ? "empty" : "rows"}`}
         state={state}
         channel={channelId}
         lines={lines}
         top={top}
         renderLine={renderLine}
+        height={listHeight}
       />
       <TypingLine state={state} typers={state.typingIn(where)} server={server} />
-      <ComposerArea state={state} channel={channel} dm={channelId === null ? dm : null} server={server} space={space} thread={thread} send={send} composer={composer} />
+      <ComposerArea key={conversation} state={state} channel={channel} dm={channelId === null ? dm : null} server={server} space={space} thread={thread} send={send} composer={composer} />
     </Box>
   );
+}
+
+// Rows per list of shown items, which the folds kept for recent conversations hold on to, so going
+// back to one of them makes no rows again.
+const linesByItems = new WeakMap<readonly Item[], readonly Line[]>();
+
+function linesOf(items: readonly Item[]): readonly Line[] {
+  let lines = linesByItems.get(items);
+  if (lines === undefined) {
+    lines = _lines(items);
+    linesByItems.set(items, lines);
+  }
+  return lines;
 }
 
 /** The value made for `key`, kept while the key stays the same. */
@@ -364,36 +389,63 @@ interface MessageListProps {
   lines: readonly Line[];
   top: ReactNode;
   renderLine: (line: Line) => ReactNode;
+  /** The height of the conversation's last list, which the next one opens to fill. */
+  height: { current: number | null };
 }
 
 /**
- * The rows, newest at the bottom. Prepending older rows keeps the reader's place; new rows are
- * followed only while the reader is at the bottom. In a channel, reaching the top asks for the page
- * before, one request at a time, until a short page shows the channel's first message; a first
- * page that does not fill the view asks for more at once.
+ * The rows, newest at the bottom. It opens with the newest rows that fill the view, so it starts at
+ * its bottom in the first frame; rows already loaded go in above them as the reader nears the top,
+ * a step at a time, and after them the channel's older pages. Prepending keeps the reader's place;
+ * new rows are followed only while the reader is at the bottom. In a channel, reaching the top asks
+ * for the page before, one request at a time, until a short page shows the channel's first
+ * message; rows that do not fill the view ask for more at once.
  */
-function MessageList({ state, channel, lines, top, renderLine }: MessageListProps) {
-  // The top row (intro or thread heading) leads the data, so a short conversation sits at the
-  // bottom together with it; rows of older pages go in right after it.
-  const rows = useMemo<ListRow[]>(() => [topRow, ...lines], [lines]);
+function MessageList({ state, channel, lines, top, renderLine, height }: MessageListProps) {
+  /** The key of the oldest row shown; null once every loaded row is. */
+  const [fromKey, setFromKey] = useState<string | null>(() => {
+    const start = openingStart(lines, height.current ?? window.innerHeight * firstListShare);
+    return start === 0 ? null : lines[start]!.key;
+  });
+  const fromIndex = useRef(0);
+  if (fromKey !== null) {
+    const at = lastIndexOfKey(lines, fromKey);
+    // A row that went away leaves the start where it was.
+    fromIndex.current = at >= 0 ? at : Math.min(fromIndex.current, lines.length - 1);
+  }
+  const start = fromKey === null ? 0 : fromIndex.current;
+  const opening = useRef(true);
+  // The top row (intro or thread heading) leads the data once every row is in, so a short
+  // conversation sits at the bottom together with it; rows of older pages go in right after it.
+  const rows = useMemo<ListRow[]>(() => (start === 0 ? [topRow, ...lines] : lines.slice(start)), [start, lines]);
   const previous = useRef<{ firstKey: string | null; firstIndex: number }>({ firstKey: null, firstIndex: firstIndexStart });
-  // Worked out during render so the list sees the new first index together with the new rows.
+  // Worked out during render so the list sees the new first index together with the new rows: the
+  // row that led the list before keeps its index.
   let first = previous.current.firstIndex;
-  const firstKey = lines[0]?.key ?? null;
+  const leading = rows.find((r) => r !== topRow) ?? null;
+  const firstKey = leading?.key ?? null;
   if (firstKey !== previous.current.firstKey && previous.current.firstKey !== null) {
-    const at = lines.findIndex((l) => l.key === previous.current.firstKey);
-    if (at > 0) first = previous.current.firstIndex - at;
+    const at = rows.findIndex((r) => r.key === previous.current.firstKey);
+    const was = rows.indexOf(leading!);
+    if (at > was) first = previous.current.firstIndex - (at - was);
   }
   useEffect(() => {
     previous.current = { firstKey, firstIndex: first };
+    opening.current = false;
   });
 
   const loading = useRef(false);
+  const box = useRef<HTMLElement | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
   /** The history list after which the channel's first message was known to be loaded. */
   const endedAt = useRef<unknown>(null);
   /** The list has shown its bottom once: before that its top is only where it starts. */
   const settled = useRef(false);
+  /** Loaded rows wait above the shown ones. */
+  const moreLoaded = useRef(fromKey !== null);
+  moreLoaded.current = fromKey !== null;
+  const linesNow = useRef(lines);
+  linesNow.current = lines;
   // Read from the scroller itself: the list's own at-top flag lags a frame behind new rows.
   const wantsOlder = () => {
     const el = scroller.current;
@@ -402,7 +454,13 @@ function MessageList({ state, channel, lines, top, renderLine }: MessageListProp
     return unfilled || (settled.current && el.scrollTop <= loadOlderWithinPx);
   };
   const loadOlder = useCallback(() => {
-    if (channel === null || loading.current || !wantsOlder()) return;
+    if (loading.current || !wantsOlder()) return;
+    if (moreLoaded.current) {
+      const at = Math.max(0, fromIndex.current - rowsPerStep);
+      setFromKey(at === 0 ? null : (linesNow.current[at]?.key ?? null));
+      return;
+    }
+    if (channel === null) return;
     const list = state.history.get(channel);
     if (list === undefined || list.length === 0 || endedAt.current === list) return;
     loading.current = true;
@@ -417,9 +475,9 @@ function MessageList({ state, channel, lines, top, renderLine }: MessageListProp
       },
     );
   }, [state, channel]);
-  // A first page that does not fill the view leaves the reader at the top: ask for more at once.
+  // Rows that do not fill the view leave the reader at the top: ask for more at once.
   const historyList = channel === null ? undefined : state.history.get(channel);
-  useEffect(() => afterLayout(loadOlder), [historyList, loadOlder]);
+  useEffect(() => afterLayout(loadOlder), [historyList, loadOlder, fromKey]);
   // A page that lands after the list is gone asks for nothing more.
   useEffect(
     () => () => {
@@ -427,16 +485,35 @@ function MessageList({ state, channel, lines, top, renderLine }: MessageListProp
     },
     [],
   );
+  // The opening rows are picked to fit, so they sit at the bottom by themselves. Where they came
+  // out taller than the view, the list goes to its end once it is laid out. Sizes are read as the
+  // page reports them, never forced in the middle of drawing.
+  const list = useRef<VirtuosoHandle>(null);
+  useEffect(() => {
+    const el = box.current;
+    if (el === null) return;
+    let first = true;
+    const sizes = new ResizeObserver(([entry]) => {
+      height.current = entry!.contentRect.height;
+      if (!first) return;
+      first = false;
+      const rowsShown = el.querySelectorAll("[data-index]");
+      const newest = rowsShown[rowsShown.length - 1];
+      if (newest !== undefined && newest.getBoundingClientRect().bottom > el.getBoundingClientRect().bottom + 1) list.current?.scrollToIndex({ index: "LAST", align: "end" });
+    });
+    sizes.observe(el);
+    return () => sizes.disconnect();
+  }, [height]);
 
   return (
-    <Box role="log" aria-label={chatTexts.messages} sx={{ flex: 1, minHeight: 0 }}>
+    <Box ref={box} role="log" aria-label={chatTexts.messages} sx={{ flex: 1, minHeight: 0 }}>
       <Virtuoso
-        // The first rows to arrive start a list of their own, which opens at its bottom.
-        key={lines.length === 0 ? "empty" : "rows"}
+        ref={list}
         style={{ height: "100%" }}
         data={rows}
         firstItemIndex={first}
-        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+        // The opening rows are drawn at once, before their sizes are known, so the view can start at their bottom.
+        initialItemCount={opening.current ? rows.length : undefined}
         alignToBottom
         followOutput={(atBottom) => (atBottom ? "auto" : false)}
         atBottomThreshold={atBottomWithinPx}
@@ -457,6 +534,12 @@ function MessageList({ state, channel, lines, top, renderLine }: MessageListProp
       />
     </Box>
   );
+}
+
+/** The index of the line with this key, looked for from the newest end, where a list's start mostly is; -1 when none has it. */
+function lastIndexOfKey(lines: readonly Line[], key: string): number {
+  for (let i = lines.length - 1; i >= 0; i--) if (lines[i]!.key === key) return i;
+  return -1;
 }
 
 function FixedRow({ text }: { text: string }) {

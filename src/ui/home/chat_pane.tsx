@@ -357,6 +357,19 @@ export function Empty({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
+/**
+ * Holds the conversation view in one place of the tree for channels and direct conversations
+ * alike, so it stays mounted from one to the next and only swaps its data.
+ */
+function ConversationBox({ banner, children }: { banner: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      {banner}
+      {children}
+    </Box>
+  );
+}
+
 function Body({ state }: { state: AppState }) {
   switch (bodyCase(state)) {
     case "inbox":
@@ -365,10 +378,9 @@ function Body({ state }: { state: AppState }) {
       const channel = state.selectedChannelId!;
       const voice = state.channel?.voice === true || state.inGroup;
       return (
-        <Box key={`c${channel}`} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-          {voice && <VoiceRoomBanner state={state} channel={channel} group={state.inGroup} />}
+        <ConversationBox banner={voice && <VoiceRoomBanner state={state} channel={channel} group={state.inGroup} />}>
           {state.channel !== null && <ChatView state={state} channel={state.channel} />}
-        </Box>
+        </ConversationBox>
       );
     }
     case "pickChannel":
@@ -376,7 +388,11 @@ function Body({ state }: { state: AppState }) {
     case "friends":
       return <FriendsPage state={state} />;
     case "dm":
-      return <ChatView key={`d${state.selectedDmPeer}`} state={state} dm={state.selectedDmPeer} />;
+      return (
+        <ConversationBox banner={null}>
+          <ChatView state={state} dm={state.selectedDmPeer} />
+        </ConversationBox>
+      );
   }
 }
 
