@@ -80,6 +80,19 @@ describe("the conversation header", () => {
     expect(screen.getAllByText("Joined the space")).toHaveLength(1);
   });
 
+  it("on the phone holds one overflow menu, with Clear chat and the space's own entries under its name", async () => {
+    const t = setup(412);
+    await t.state.selectServer(3n, 31n);
+    t.view();
+    const header = within(screen.getByRole("banner"));
+    expect(header.getAllByRole("button", { name: chatPaneTexts.more })).toHaveLength(1);
+    expect(header.queryByRole("button", { name: spaceMenuTexts.button })).toBeNull();
+    fireEvent.click(header.getByRole("button", { name: chatPaneTexts.more }));
+    const entries = within(screen.getByRole("menu")).getAllByRole("menuitem").map((e) => e.textContent);
+    expect(entries).toEqual([chatPaneTexts.clearChat, ...spaceMenuEntries(t.state, space).map((e) => e.label)]);
+    expect(within(screen.getByRole("menu")).getByText(space.name)).toBeTruthy();
+  });
+
   it("the phone's back arrow closes the conversation and shows the tabs", async () => {
     const t = setup(412);
     await t.state.selectServer(3n, 31n);
