@@ -145,7 +145,7 @@ describe("the sidebar", () => {
     expect(button(sidebarTexts.explore)).not.toBeNull();
   });
 
-  it("Messages during a space clears it and shows the DM behind it; Friends is marked only in the Friends view", async () => {
+  it("Messages during a space clears it and shows the DM behind it; Friends alone is marked in the Friends view", async () => {
     const t = setup();
     t.state.selectDm(7n);
     await t.state.selectServer(3n, 31n);
@@ -155,8 +155,11 @@ describe("the sidebar", () => {
     await act(async () => settle());
     expect([t.state.selectedServerId, t.state.selectedDmPeer]).toEqual([null, 7n]);
     expect(nav.getByRole("button", { name: sidebarTexts.friends }).getAttribute("aria-current")).toBeNull();
+    expect(nav.getByRole("button", { name: sidebarTexts.messages }).getAttribute("aria-current")).toBe("page");
     fireEvent.click(nav.getByRole("button", { name: sidebarTexts.friends }));
+    // One entry is marked at a time.
     expect(nav.getByRole("button", { name: sidebarTexts.friends }).getAttribute("aria-current")).toBe("page");
+    expect(nav.getByRole("button", { name: sidebarTexts.messages }).getAttribute("aria-current")).toBeNull();
   });
 
   it("a selected space's channels carry settings buttons only for a manager; a space without text channels says so", async () => {
