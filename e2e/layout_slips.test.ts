@@ -131,7 +131,8 @@ describe("the first-run setup on a phone", () => {
       const cards = await Promise.all((await grid.getByRole("radio").all()).map(box));
       const right = Math.max(...cards.map((c) => c.x + c.width));
       expect({ size, strip: Math.round(g.x + g.width - right) }).toEqual({ size, strip: 0 });
-      await screenshot(page, `setup-look-${size.width}`);
+      await page.locator('[aria-roledescription="page"]:not([aria-hidden="true"])').evaluate((p) => p.scrollTo(0, p.scrollHeight));
+      await screenshot(page, `setup-look-${size.width}-end`);
     }
     await page.setViewportSize(phone);
     expect(await seriousViolations(page)).toEqual([]);
