@@ -10,8 +10,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it("shows each toast for its time, the next only after the one before", async () => {
-  vi.useFakeTimers();
+/** A toast host with the modal host inside it; returns the toaster a screen in it gets. */
+function host(): Toaster {
   let toaster!: Toaster;
   function Screen() {
     toaster = useToaster();
@@ -20,8 +20,15 @@ it("shows each toast for its time, the next only after the one before", async ()
   render(
     <ToastHost>
       <Screen />
+      <ModalHost />
     </ToastHost>,
   );
+  return toaster;
+}
+
+it("shows each toast for its time, the next only after the one before", async () => {
+  vi.useFakeTimers();
+  const toaster = host();
   act(() => {
     toast(toaster, new CoreError("server: no such user"));
     toast(toaster, "Copied");
@@ -43,17 +50,7 @@ it("shows each toast for its time, the next only after the one before", async ()
 });
 
 it("draws in the top dialog's own row while dialogs are open, and over the window once they close", async () => {
-  let toaster!: Toaster;
-  function Screen() {
-    toaster = useToaster();
-    return null;
-  }
-  render(
-    <ToastHost>
-      <Screen />
-      <ModalHost />
-    </ToastHost>,
-  );
+  const toaster = host();
   act(() => {
     void showSheet(() => <p>lower</p>, { title: "Lower" });
     void showDialog(() => <button>Close</button>, { title: "Upper" });

@@ -3,8 +3,10 @@
 // the top one, in its own row, so it never lies over the buttons the user is about to press.
 import Box from "@mui/material/Box";
 import Snackbar from "@mui/material/Snackbar";
-import { type ReactNode, createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { type ReactNode, createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { createPortal } from "react-dom";
+import { Observable } from "../../lib/observable";
+import { useObservable } from "../use_observable";
 import { friendlyError } from "./error_text";
 
 export const toastMs = 4000;
@@ -52,28 +54,33 @@ interface Item {
 }
 
 /** The places of the open dialogs and sheets, in the order they opened: the last is the top one. */
-let places: readonly HTMLElement[] = [];
-const placeListeners = new Set<() => void>();
+class ToastPlaces extends Observable {
+  private list: readonly HTMLElement[] = [];
 
-function setPlaces(next: readonly HTMLElement[]): void {
-  places = next;
-  for (const l of placeListeners) l();
+  get top(): HTMLElement | null {
+    return this.list[this.list.length - 1] ?? null;
+  }
+
+  add(place: HTMLElement): void {
+    this.list = [...this.list, place];
+    this.notifyListeners();
+  }
+
+  remove(place: HTMLElement): void {
+    this.list = this.list.filter((p) => p !== place);
+    this.notifyListeners();
+  }
 }
 
-function subscribePlaces(listener: () => void): () => void {
-  placeListeners.add(listener);
-  return () => placeListeners.delete(listener);
-}
-
-const topPlace = () => places[places.length - 1] ?? null;
+const places = new ToastPlaces();
 
 /** The row at the foot of a dialog or sheet where a snack bar draws while it is open and on top. */
 export function ToastPlace({ open }: { open: boolean }) {
   const [place, setPlace] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (!open || place === null) return;
-    setPlaces([...places, place]);
-    return () => setPlaces(places.filter((p) => p !== place));
+    places.add(place);
+    return () => places.remove(place);
   }, [open, place]);
   return <Box ref={setPlace} sx={{ flexShrink: 0, display: "flex", justifyContent: "center", "&:empty": { display: "none" } }} />;
 }
@@ -94,7 +101,7 @@ export function ToastHost({ children }: { children: ReactNode }) {
       if (rootHost === toaster) rootHost = null;
     };
   }, [toaster]);
-  const place = useSyncExternalStore(subscribePlaces, topPlace, topPlace);
+  const place = useObservable(places).top;
   const current = queue[0];
   const bar = current && (
     <Snackbar
