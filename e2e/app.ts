@@ -2,7 +2,7 @@
 // account driven through the core, the saved session, an accessibility check and screenshots at the
 // phone and wide sizes.
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Service } from "../server/service";
@@ -10,13 +10,66 @@ import { pageWith } from "./harness";
 
 export const signInButton = "Sign in with TARNEL Industries";
 export const phone = { width: 412, height: 860 } as const;
+/** The smallest phone the layouts are checked at. */
+export const smallPhone = { width: 360, height: 640 } as const;
 export const wide = { width: 1280, height: 800 } as const;
 
 const screensDir = fileURLToPath(new URL("../reports/screens/", import.meta.url));
 
-/** A browser profile of its own (its own storage, so its own account) at the given size. */
-export function newProfile(browser: Browser, viewport: { width: number; height: number } = wide): Promise<BrowserContext> {
-  return browser.newContext({ viewport });
+/**
+ * A browser profile of its own (its own storage, so its own account) at the given size; `touch`
+ * gives it a touch screen, driven through `touchscreen`.
+ */
+export function newProfile(browser: Browser, viewport: { width: number; height: number } = wide, options: { touch?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport, hasTouch: options.touch === true });
+}
+
+/** A point on the page, in CSS pixels of the viewport. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The middle of what a locator shows. */
+export async function middleOf(locator: Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error("the element is not on screen");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * One finger on the page's touch screen, through the DevTools protocol's touch events (as the
+ * screen sends them, not as mouse clicks). The page's profile needs `touch`.
+ */
+export async function touchscreen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: "touchStart" | "touchMove" | "touchEnd", at: Point | null) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: at === null ? [] : [{ x: at.x, y: at.y }] });
+  return {
+    down: (at: Point) => send("touchStart", at),
+    move: (at: Point) => send("touchMove", at),
+    up: () => send("touchEnd", null),
+    async tap(at: Point): Promise<void> {
+      await send("touchStart", at);
+      await send("touchEnd", null);
+    },
+    /** Puts the finger down and holds it still until `until` has happened, then lifts it. */
+    async hold(at: Point, until: () => Promise<unknown>): Promise<void> {
+      await send("touchStart", at);
+      try {
+        await until();
+      } finally {
+        await send("touchEnd", null);
+      }
+    },
+    /** A slow drag that stops still before lifting, so it scrolls by its length and no further. */
+    async drag(from: Point, to: Point, steps = 12): Promise<void> {
+      await send("touchStart", from);
+      for (let i = 1; i <= steps; i++) await send("touchMove", { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+      await send("touchMove", to);
+      await send("touchEnd", null);
+    },
+  };
 }
 
 /**

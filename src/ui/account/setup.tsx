@@ -295,7 +295,8 @@ function ThemeStep() {
   return (
     <>
       <Title icon={<PaletteIcon />} title={setupTexts.lookTitle} subtitle={setupTexts.lookText} />
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: "12px" }}>
+      {/* As many columns as fit, the cards sharing the row's width out so no strip is left over. */}
+      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(150px, 1fr))", gap: "12px", "& > .MuiButtonBase-root": { width: "auto" } }}>
         {builtInPalettes.map((p) => (
           <ThemeCard key={p.name} palette={p} selected={p.name === chosen} onTap={() => void settings.set("theme", p.name)} />
         ))}
@@ -389,7 +390,7 @@ function FriendsStep({ state }: { state: SignedInState }) {
         component="form"
         direction="row"
         spacing={1}
-        sx={{ alignItems: "flex-start" }}
+        sx={{ alignItems: "stretch" }}
         onSubmit={(e) => {
           e.preventDefault();
           void add();
@@ -404,7 +405,7 @@ function FriendsStep({ state }: { state: SignedInState }) {
           autoComplete="off"
           slotProps={{ input: { startAdornment: <InputAdornment position="start">@</InputAdornment> }, htmlInput: { autoCapitalize: "off", spellCheck: false } }}
         />
-        <Button type="submit" variant="contained" disabled={busy} sx={{ flexShrink: 0, height: 40 }}>
+        <Button type="submit" variant="contained" disabled={busy} sx={{ flexShrink: 0 }}>
           {setupTexts.add}
         </Button>
       </Stack>

@@ -26,6 +26,8 @@ export function SearchField({ hint, value, onChange }: { hint: string; value: st
     <Box sx={{ px: "16px", pt: "14px", pb: "6px" }}>
       <TextField
         fullWidth
+        // No label above the text: the icon lines up with the placeholder.
+        hiddenLabel
         size="small"
         placeholder={hint}
         value={value}

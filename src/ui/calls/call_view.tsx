@@ -15,7 +15,8 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { keyframes } from "@mui/material/styles";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, createContext, useContext, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import type { AppState } from "../../app_state";
 import type { UiChannel, UiServer } from "../../bridge";
 import type { ActiveCall, IncomingCall } from "../../calls/calls";
@@ -206,18 +207,35 @@ function IncomingCard({ state, incoming }: { state: AppState; incoming: Incoming
 /** Read by screen readers, not drawn. */
 const visuallyHidden = { position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)", whiteSpace: "nowrap" } as const;
 
-function CallPill({ state, call, onTap }: { state: AppState; call: ActiveCall; onTap: () => void }) {
+/** Where a bar of the screen under the calls offers the pill a place of its own; set while one is shown. */
+const PillDockContext = createContext<((place: HTMLElement | null) => void) | null>(null);
+
+/**
+ * A place in a bar for the collapsed call's pill: while a call is collapsed the pill stands here, in
+ * the bar's row, instead of floating over what the bar holds. It takes no room without a call.
+ */
+export function CallPillDock() {
+  const offer = useContext(PillDockContext);
+  return <Box ref={offer} sx={{ display: "flex", minWidth: 0, flexShrink: 1, "&:empty": { display: "none" } }} />;
+}
+
+const floating = {
+  position: "fixed",
+  zIndex: 1300,
+  top: "calc(env(safe-area-inset-top, 0px) + 10px)",
+  left: "50%",
+  transform: "translateX(-50%)",
+  maxWidth: "calc(100% - 24px)",
+} as const;
+
+function CallPill({ state, call, onTap, docked }: { state: AppState; call: ActiveCall; onTap: () => void; docked: boolean }) {
   const calls = state.calls;
   const title = callTitle(state, call);
   return (
     <Paper
-      elevation={8}
+      elevation={docked ? 0 : 8}
       sx={{
-        position: "fixed",
-        zIndex: 1300,
-        top: "calc(env(safe-area-inset-top, 0px) + 10px)",
-        left: "50%",
-        transform: "translateX(-50%)",
+        ...(docked ? { minWidth: 0 } : floating),
         bgcolor: callGreenFill,
         color: "#fff",
         borderRadius: "30px",
@@ -228,15 +246,15 @@ function CallPill({ state, call, onTap }: { state: AppState; call: ActiveCall; o
         py: 0.25,
       }}
     >
-      <ButtonBase onClick={onTap} sx={{ borderRadius: "30px", display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.5 }}>
+      <ButtonBase onClick={onTap} sx={{ borderRadius: "30px", display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.5, minWidth: 0 }}>
         <GraphicEqIcon aria-hidden sx={{ fontSize: 18 }} />
         <Box component="span" sx={visuallyHidden}>
           {callViewTexts.backToCall}
         </Box>
-        <Typography noWrap sx={{ fontWeight: 700, maxWidth: 200, color: "#fff" }}>
+        <Typography noWrap sx={{ fontWeight: 700, maxWidth: 200, minWidth: 0, color: "#fff" }}>
           {title}
         </Typography>
-        <CallTimer call={call} sx={{ color: "rgba(255,255,255,0.85)" }} />
+        <CallTimer call={call} sx={{ color: "rgba(255,255,255,0.85)", flexShrink: 0 }} />
       </ButtonBase>
       <Tooltip title={calls.muted ? callViewTexts.unmute : callViewTexts.mute}>
         <IconButton size="small" aria-label={calls.muted ? callViewTexts.unmute : callViewTexts.mute} onClick={() => void calls.toggleMute()} sx={{ color: "#fff", ml: 0.75 }}>
@@ -294,6 +312,7 @@ export function CallOverlay({ state, child }: CallOverlayProps) {
   const expanded = call !== null && call !== collapsed;
   const [notice, setNotice] = useState<string | null>(null);
   const lastCall = useRef<ActiveCall | null>(null);
+  const [dock, setDock] = useState<HTMLElement | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -318,10 +337,16 @@ export function CallOverlay({ state, child }: CallOverlayProps) {
   return (
     <>
       <Box sx={{ display: "contents" }} inert={expanded}>
-        {child}
+        <PillDockContext.Provider value={setDock}>{child}</PillDockContext.Provider>
       </Box>
       {call !== null && expanded && <CallScreen state={state} call={call} onBack={() => setCollapsed(call)} />}
-      {call !== null && !expanded && <CallPill state={state} call={call} onTap={() => setCollapsed(null)} />}
+      {call !== null &&
+        !expanded &&
+        (dock !== null ? (
+          createPortal(<CallPill state={state} call={call} onTap={() => setCollapsed(null)} docked />, dock)
+        ) : (
+          <CallPill state={state} call={call} onTap={() => setCollapsed(null)} docked={false} />
+        ))}
       {calls.incoming !== null && <IncomingCard state={state} incoming={calls.incoming} />}
       {notice !== null && call === null && <EndNotice text={notice} />}
     </>

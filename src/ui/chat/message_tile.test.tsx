@@ -5,7 +5,8 @@ import { makeState, me } from "../../app_state/fake_app";
 import type { Item } from "../../content";
 import { testItem } from "../../content/test_items";
 import type { MsgEffects } from "../../mods/context";
-import { ItemTile, type ItemTileProps, longPressMs, tileTexts } from "./message_tile";
+import { longPressMs } from "../widgets/long_press";
+import { ItemTile, type ItemTileProps, tileTexts } from "./message_tile";
 
 afterEach(cleanup);
 

@@ -13,13 +13,14 @@ import Shortcut from "@mui/icons-material/Shortcut";
 import Webhook from "@mui/icons-material/Webhook";
 import Box from "@mui/material/Box";
 import Tooltip from "@mui/material/Tooltip";
-import { type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
+import { type PointerEvent, useMemo, useState } from "react";
 import type { AppState } from "../../app_state";
 import type { UiMember } from "../../bridge";
 import type { Item, RsvpStatus } from "../../content";
 import type { MsgEffects } from "../../mods/context";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
 import { MediaImage, TagBadge, UserAvatar, UserName, timeLabel } from "../widgets";
+import { useLongPress } from "../widgets/long_press";
 import { showProfileCard } from "../people/profile_card";
 import { AttachmentView } from "./attachments";
 import { ReactionChip, ThreadChip, ToolButton } from "./chips";
@@ -56,11 +57,6 @@ export const quickReactions = ["👍", "❤️", "😂", "😮", "😢", "🔥"]
 
 /** The colour of a message that mentions the user. */
 export const mentionColour = 0xfff0b232;
-
-/** A press held this long opens the action sheet. */
-export const longPressMs = 500;
-/** Moving farther than this cancels a long press. */
-const pressSlopPx = 10;
 
 export interface ItemTileProps {
   state: AppState;
@@ -101,7 +97,7 @@ function customCode(text: string): string | null {
 export function ItemTile(props: ItemTileProps) {
   const { state, item, server, showHeader, replied, effects, pinned, members, canAct, canDelete } = props;
   const [hover, setHover] = useState(false);
-  const press = useLongPress(props.onMore);
+  const press = useLongPress(props.onMore, { secondaryClick: true });
   const me = state.myId;
   const mentionsMe = item.sender !== me && item.mentions.includes(me);
   const hook = item.hookName !== null;
@@ -129,13 +125,12 @@ export function ItemTile(props: ItemTileProps) {
       data-key={item.key}
       role="article"
       aria-label={hook ? item.hookName! : undefined}
-      onPointerEnter={(e: PointerEvent) => e.pointerType === "mouse" && setHover(true)}
-      onPointerLeave={() => setHover(false)}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        props.onMore();
-      }}
       {...press}
+      onPointerEnter={(e: PointerEvent) => e.pointerType === "mouse" && setHover(true)}
+      onPointerLeave={() => {
+        setHover(false);
+        press.onPointerLeave();
+      }}
       sx={{
         position: "relative",
         display: "flex",
@@ -319,33 +314,4 @@ export function ItemTile(props: ItemTileProps) {
       )}
     </Box>
   );
-}
-
-/** Pointer handlers that call `onLongPress` after a still press of about half a second. */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef({ x: 0, y: 0 });
-  const latest = useRef(onLongPress);
-  latest.current = onLongPress;
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancel, []);
-  return {
-    onPointerDown: (e: PointerEvent) => {
-      if (e.pointerType === "mouse") return;
-      cancel();
-      start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        latest.current();
-      }, longPressMs);
-    },
-    onPointerMove: (e: PointerEvent) => {
-      if (timer.current !== null && Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > pressSlopPx) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-  };
 }

@@ -21,13 +21,15 @@ import TagIcon from "@mui/icons-material/Tag";
 import VideocamIcon from "@mui/icons-material/VideocamOutlined";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
+import ListSubheader from "@mui/material/ListSubheader";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
-import { type MouseEvent, type ReactNode, useState } from "react";
+import { type MouseEvent, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { type AppState, channelMuteKey } from "../../app_state";
 import type { UiChannel } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
@@ -37,11 +39,11 @@ import { ChatView } from "../chat/chat_view";
 import { showMessageSearch, showPins } from "../chat/pins_search";
 import { FriendsPage } from "../people/friends";
 import { showProfileCard } from "../people/profile_card";
-import { UserAvatar, UserName, statusNames, toast, useMounted, useToaster } from "../widgets";
+import { type Toaster, UserAvatar, UserName, statusNames, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "./destinations";
 import { HomeInbox } from "./home_inbox";
-import { bodyCase, channelShown, headerCase } from "./layout";
-import { SpaceMenuButton, confirmClearChat, leaveServerDialog } from "./space_menu";
+import { bodyCase, channelShown, headerCase, headerTitleMinPx, inlineActions } from "./layout";
+import { chooseSpaceEntry, confirmClearChat, leaveServerDialog, spaceMenuEntries } from "./space_menu";
 
 export const chatPaneTexts = {
   home: "Home",
@@ -214,107 +216,136 @@ function HeaderButton({ label, onClick, children, colour }: { label: string; onC
   );
 }
 
-function Header({ state, isPhone, onToggleMembers, membersShown, onOpenDrawer }: ChatPaneProps) {
+/** One of the header's actions: a button in its row, or an entry of its overflow menu. */
+interface HeaderAction {
+  readonly key: string;
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly colour?: number;
+  readonly act: () => void;
+}
+
+/** The header's actions for what is open, in their order in its row. */
+function headerActions(props: ChatPaneProps, fail: (failure: unknown) => void, toaster: Toaster, shown: () => boolean): HeaderAction[] {
+  const { state, membersShown, onOpenDrawer, onToggleMembers } = props;
+  const server = state.server;
+  const serverSelected = state.selectedServerId !== null;
+  const group = serverSelected && state.inGroup;
+  const peer = state.selectedDmPeer;
+  const channelId = state.selectedChannelId;
+  const actions: HeaderAction[] = [];
+  if (!serverSelected && peer !== null && !state.blocked.has(peer)) {
+    actions.push(
+      { key: "voice", label: chatPaneTexts.voiceCall, icon: <CallIcon />, act: () => void destinations.startCall(state, peer, false).catch(fail) },
+      { key: "video", label: chatPaneTexts.videoCall, icon: <VideocamIcon />, act: () => void destinations.startCall(state, peer, true).catch(fail) },
+    );
+  }
+  if (group && channelId !== null && destinations.currentRoom(state) !== channelId) {
+    actions.push({ key: "groupcall", label: chatPaneTexts.groupCall, icon: <CallIcon />, act: () => void destinations.joinRoom(state, channelId).catch(fail) });
+  }
+  if (channelShown(state)) {
+    actions.push(
+      { key: "pins", label: chatPaneTexts.pins, icon: <PushPinIcon />, act: () => void showPins(state, serverSelected ? channelId : null, serverSelected ? null : peer) },
+      { key: "search", label: chatPaneTexts.search, icon: <SearchIcon />, act: () => void showMessageSearch(state, serverSelected ? { channel: channelId } : { dm: peer }) },
+    );
+  }
+  if (state.homeSelected) actions.push({ key: "searchall", label: chatPaneTexts.searchAll, icon: <SearchIcon />, act: () => void showMessageSearch(state) });
+  if (group && server) {
+    actions.push({ key: "add", label: chatPaneTexts.addPeople, icon: <PersonAddIcon />, act: () => void destinations.addToGroup(state, server, toaster, shown) });
+  }
+  if (serverSelected && channelId !== null) {
+    const key = channelMuteKey(channelId);
+    const muted = state.muted.has(key);
+    actions.push({
+      key: "mute",
+      label: muted ? chatPaneTexts.unmute : chatPaneTexts.mute,
+      icon: muted ? <NotificationsOffIcon /> : <NotificationsIcon />,
+      colour: muted ? danger : TN.muted,
+      act: () => void state.setMuted(key, !muted).catch(fail),
+    });
+  }
+  if (serverSelected) {
+    actions.push({
+      key: "members",
+      label: chatPaneTexts.members,
+      icon: <GroupsIcon />,
+      colour: membersShown ? TN.text : TN.muted,
+      act: () => (onOpenDrawer ? onOpenDrawer() : onToggleMembers?.()),
+    });
+  }
+  if (group && server) {
+    actions.push({ key: "leave", label: chatPaneTexts.leaveGroup, icon: <LogoutIcon />, act: () => void leaveServerDialog(state, server, toaster, shown) });
+  }
+  return actions;
+}
+
+/**
+ * How many of the header's actions stand in its row: as many as leave the title its share of the
+ * width. Until the header has been laid out (or where nothing is laid out) all of them do.
+ */
+function useInlineCount(header: RefObject<HTMLElement | null>, title: RefObject<HTMLElement | null>, row: RefObject<HTMLElement | null>, count: number, menuAnyway: boolean): number {
+  const [room, setRoom] = useState<number | null>(null);
+  const measure = useRef(() => {});
+  measure.current = () => {
+    const h = header.current;
+    const t = title.current;
+    const r = row.current;
+    if (!h || !t || !r || h.clientWidth === 0) return;
+    // The title's own width untruncated: what its text would take, plus its icon or avatar.
+    const text = t.querySelector("h2");
+    const natural = text ? t.clientWidth - text.clientWidth + text.scrollWidth : t.scrollWidth;
+    const fixed = h.clientWidth - t.offsetWidth - r.offsetWidth;
+    setRoom(h.clientWidth - fixed - Math.min(natural, headerTitleMinPx));
+  };
+  // Every draw may bring a new title; a new width comes through the observer.
+  useLayoutEffect(() => measure.current());
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === "undefined" || !header.current) return;
+    const observer = new ResizeObserver(() => measure.current());
+    observer.observe(header.current);
+    return () => observer.disconnect();
+  }, [header]);
+  return room === null ? count : inlineActions(room, count, menuAnyway);
+}
+
+function MenuEntry({ icon, label, colour, onClick }: { icon: ReactNode; label: string; colour?: string; onClick: () => void }) {
+  return (
+    <MenuItem onClick={onClick} sx={{ minHeight: 48, color: colour }}>
+      <ListItemIcon sx={{ color: colour ?? cssColour(TN.muted), "& svg": { fontSize: 19 } }}>{icon}</ListItemIcon>
+      <ListItemText>{label}</ListItemText>
+    </MenuItem>
+  );
+}
+
+function Header(props: ChatPaneProps) {
+  const { state, isPhone } = props;
   const toaster = useToaster();
   const shown = useMounted();
   const [moreAnchor, setMoreAnchor] = useState<HTMLElement | null>(null);
+  const headerRef = useRef<HTMLElement | null>(null);
+  const titleRef = useRef<HTMLDivElement | null>(null);
+  const rowRef = useRef<HTMLDivElement | null>(null);
   const fail = (failure: unknown) => {
     if (shown()) toast(toaster, failure);
   };
   const server = state.server;
   const serverSelected = state.selectedServerId !== null;
-  const group = serverSelected && state.inGroup;
-  const peer = state.selectedDmPeer;
-  const dmShown = !serverSelected && peer !== null;
-  const shownChannel = channelShown(state);
-  const channelId = state.selectedChannelId;
-  const where = serverSelected ? { channel: channelId } : { dm: peer };
-  const controls: ReactNode[] = [];
-  if (dmShown && !state.blocked.has(peer)) {
-    controls.push(
-      <HeaderButton key="voice" label={chatPaneTexts.voiceCall} onClick={() => destinations.startCall(state, peer, false).catch(fail)}>
-        <CallIcon />
-      </HeaderButton>,
-      <HeaderButton key="video" label={chatPaneTexts.videoCall} onClick={() => destinations.startCall(state, peer, true).catch(fail)}>
-        <VideocamIcon />
-      </HeaderButton>,
-    );
-  }
-  if (group && channelId !== null && destinations.currentRoom(state) !== channelId) {
-    controls.push(
-      <HeaderButton key="groupcall" label={chatPaneTexts.groupCall} onClick={() => destinations.joinRoom(state, channelId).catch(fail)}>
-        <CallIcon />
-      </HeaderButton>,
-    );
-  }
-  if (shownChannel) {
-    controls.push(
-      <HeaderButton key="pins" label={chatPaneTexts.pins} onClick={() => void showPins(state, serverSelected ? channelId : null, serverSelected ? null : peer)}>
-        <PushPinIcon />
-      </HeaderButton>,
-      <HeaderButton key="search" label={chatPaneTexts.search} onClick={() => void showMessageSearch(state, where)}>
-        <SearchIcon />
-      </HeaderButton>,
-    );
-  }
-  if (state.homeSelected) {
-    controls.push(
-      <HeaderButton key="searchall" label={chatPaneTexts.searchAll} onClick={() => void showMessageSearch(state)}>
-        <SearchIcon />
-      </HeaderButton>,
-    );
-  }
-  if (group && server) {
-    controls.push(
-      <HeaderButton key="add" label={chatPaneTexts.addPeople} onClick={() => void destinations.addToGroup(state, server, toaster, shown)}>
-        <PersonAddIcon />
-      </HeaderButton>,
-    );
-  }
-  if (shownChannel) {
-    controls.push(
-      <HeaderButton key="more" label={chatPaneTexts.more} onClick={(e) => setMoreAnchor(e.currentTarget)}>
-        <MoreVertIcon />
-      </HeaderButton>,
-    );
-  }
-  if (serverSelected && channelId !== null) {
-    const key = channelMuteKey(channelId);
-    const muted = state.muted.has(key);
-    controls.push(
-      <HeaderButton
-        key="mute"
-        label={muted ? chatPaneTexts.unmute : chatPaneTexts.mute}
-        colour={muted ? danger : TN.muted}
-        onClick={() => state.setMuted(key, !muted).catch(fail)}
-      >
-        {muted ? <NotificationsOffIcon /> : <NotificationsIcon />}
-      </HeaderButton>,
-    );
-  }
-  if (serverSelected) {
-    controls.push(
-      <HeaderButton
-        key="members"
-        label={chatPaneTexts.members}
-        colour={membersShown ? TN.text : TN.muted}
-        onClick={() => (onOpenDrawer ? onOpenDrawer() : onToggleMembers?.())}
-      >
-        <GroupsIcon />
-      </HeaderButton>,
-    );
-  }
-  if (group && server) {
-    controls.push(
-      <HeaderButton key="leave" label={chatPaneTexts.leaveGroup} onClick={() => void leaveServerDialog(state, server, toaster, shown)}>
-        <LogoutIcon />
-      </HeaderButton>,
-    );
-  }
-  if (isPhone && server && !server.isGroup) controls.push(<SpaceMenuButton key="spacemenu" state={state} server={server} />);
+  const where = serverSelected ? { channel: state.selectedChannelId } : { dm: state.selectedDmPeer };
+  const actions = headerActions(props, fail, toaster, shown);
+  const canClear = channelShown(state);
+  // The phone has no sidebar row for the space: its menu joins the header's one overflow menu.
+  const space = isPhone && server !== null && !server.isGroup ? server : null;
+  const inline = useInlineCount(headerRef, titleRef, rowRef, actions.length, canClear || space !== null);
+  const overflow = actions.slice(inline);
+  const hasMenu = overflow.length > 0 || canClear || space !== null;
+  const choose = (act: () => void) => {
+    setMoreAnchor(null);
+    act();
+  };
 
   return (
     <Box
+      ref={headerRef}
       component="header"
       sx={{ height: 64, flexShrink: 0, display: "flex", alignItems: "center", gap: 0.25, pr: 1, bgcolor: cssColour(TN.chat), borderBottom: `1px solid ${cssColour(TN.border)}` }}
     >
@@ -325,22 +356,40 @@ function Header({ state, isPhone, onToggleMembers, membersShown, onOpenDrawer }:
       ) : (
         <Box sx={{ width: 8, flexShrink: 0 }} />
       )}
-      <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 1.25, pl: 1 }}>
+      <Box ref={titleRef} sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 1.25, pl: 1 }}>
         <HeaderTitle state={state} isPhone={isPhone} />
       </Box>
-      <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>{controls}</Box>
+      <Box ref={rowRef} sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+        {actions.slice(0, inline).map((a) => (
+          <HeaderButton key={a.key} label={a.label} colour={a.colour} onClick={a.act}>
+            {a.icon}
+          </HeaderButton>
+        ))}
+        {hasMenu && (
+          <Tooltip title={chatPaneTexts.more}>
+            <IconButton aria-label={chatPaneTexts.more} aria-haspopup="menu" onClick={(e) => setMoreAnchor(e.currentTarget)} sx={{ color: cssColour(TN.muted) }}>
+              <MoreVertIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
       <Menu anchorEl={moreAnchor} open={moreAnchor !== null} onClose={() => setMoreAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setMoreAnchor(null);
-            void confirmClearChat(state, where, toaster, shown);
-          }}
-        >
-          <ListItemIcon>
-            <CleaningServicesIcon fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>{chatPaneTexts.clearChat}</ListItemText>
-        </MenuItem>
+        {overflow.map((a) => (
+          <MenuEntry key={a.key} icon={a.icon} label={a.label} colour={a.colour === danger ? cssColour(danger) : undefined} onClick={() => choose(a.act)} />
+        ))}
+        {canClear && (
+          <MenuEntry
+            icon={<CleaningServicesIcon />}
+            label={chatPaneTexts.clearChat}
+            onClick={() => choose(() => void confirmClearChat(state, where, toaster, shown))}
+          />
+        )}
+        {space !== null && (overflow.length > 0 || canClear) && <Divider />}
+        {space !== null && <ListSubheader sx={{ lineHeight: "32px", bgcolor: "transparent" }}>{space.name}</ListSubheader>}
+        {space !== null &&
+          spaceMenuEntries(state, space).map((e) => (
+            <MenuEntry key={e.value} icon={e.icon} label={e.label} colour={e.colour} onClick={() => choose(() => void chooseSpaceEntry(state, space, e.value, toaster, shown))} />
+          ))}
       </Menu>
     </Box>
   );

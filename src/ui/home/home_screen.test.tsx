@@ -80,6 +80,19 @@ describe("the conversation header", () => {
     expect(screen.getAllByText("Joined the space")).toHaveLength(1);
   });
 
+  it("on the phone holds one overflow menu, with Clear chat and the space's own entries under its name", async () => {
+    const t = setup(412);
+    await t.state.selectServer(3n, 31n);
+    t.view();
+    const header = within(screen.getByRole("banner"));
+    expect(header.getAllByRole("button", { name: chatPaneTexts.more })).toHaveLength(1);
+    expect(header.queryByRole("button", { name: spaceMenuTexts.button })).toBeNull();
+    fireEvent.click(header.getByRole("button", { name: chatPaneTexts.more }));
+    const entries = within(screen.getByRole("menu")).getAllByRole("menuitem").map((e) => e.textContent);
+    expect(entries).toEqual([chatPaneTexts.clearChat, ...spaceMenuEntries(t.state, space).map((e) => e.label)]);
+    expect(within(screen.getByRole("menu")).getByText(space.name)).toBeTruthy();
+  });
+
   it("the phone's back arrow closes the conversation and shows the tabs", async () => {
     const t = setup(412);
     await t.state.selectServer(3n, 31n);
@@ -132,7 +145,7 @@ describe("the sidebar", () => {
     expect(button(sidebarTexts.explore)).not.toBeNull();
   });
 
-  it("Messages during a space clears it and shows the DM behind it; Friends is marked only in the Friends view", async () => {
+  it("Messages during a space clears it and shows the DM behind it; Friends alone is marked in the Friends view", async () => {
     const t = setup();
     t.state.selectDm(7n);
     await t.state.selectServer(3n, 31n);
@@ -142,8 +155,11 @@ describe("the sidebar", () => {
     await act(async () => settle());
     expect([t.state.selectedServerId, t.state.selectedDmPeer]).toEqual([null, 7n]);
     expect(nav.getByRole("button", { name: sidebarTexts.friends }).getAttribute("aria-current")).toBeNull();
+    expect(nav.getByRole("button", { name: sidebarTexts.messages }).getAttribute("aria-current")).toBe("page");
     fireEvent.click(nav.getByRole("button", { name: sidebarTexts.friends }));
+    // One entry is marked at a time.
     expect(nav.getByRole("button", { name: sidebarTexts.friends }).getAttribute("aria-current")).toBe("page");
+    expect(nav.getByRole("button", { name: sidebarTexts.messages }).getAttribute("aria-current")).toBeNull();
   });
 
   it("a selected space's channels carry settings buttons only for a manager; a space without text channels says so", async () => {

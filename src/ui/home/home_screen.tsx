@@ -271,7 +271,15 @@ function PhoneTabs({ state, tab, sums, unseen, insetTop, onTab }: PhoneTabsProps
         showLabels
         value={phoneTabs.indexOf(tab)}
         onChange={(_e, index: number) => onTab(phoneTabs[index]!)}
-        sx={{ flexShrink: 0, height: 64, bgcolor: cssColour(TN.rail), borderTop: `1px solid ${cssColour(TN.border)}`, pb: "env(safe-area-inset-bottom)" }}
+        sx={{
+          flexShrink: 0,
+          height: 64,
+          bgcolor: cssColour(TN.rail),
+          borderTop: `1px solid ${cssColour(TN.border)}`,
+          pb: "env(safe-area-inset-bottom)",
+          // Five tabs share the width evenly, also on a 360 px screen.
+          "& .MuiBottomNavigationAction-root": { minWidth: 0 },
+        }}
       >
         <BottomNavigationAction label={homeTexts.home} icon={selected("home") ? <HomeIcon /> : <HomeOutlinedIcon />} />
         <BottomNavigationAction

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { channel, divider, makeState, server } from "../../app_state/fake_app";
-import { badgeSums, bodyCase, headerCase, inFriends, inMessages, mainPaneKey, panesFor, selectForTab } from "./layout";
+import { badgeSums, bodyCase, headerButtonPx, headerCase, inFriends, inMessages, inlineActions, mainPaneKey, panesFor, selectForTab } from "./layout";
 
 const space = server(3n, [divider(30n), channel(31n), channel(32n)]);
 const group = server(4n, [channel(40n)], { isGroup: true });
@@ -150,5 +150,20 @@ describe("badge sums", () => {
     s.unread.set(31n, 3).set(32n, 1).set(40n, 5);
     s.muted.add("s3");
     expect(badgeSums(s)).toMatchObject({ dm: 150, group: 5, space: 4, messages: 155 });
+  });
+});
+
+describe("the header's action buttons", () => {
+  const b = headerButtonPx;
+  it.each([
+    { room: 5 * b, count: 5, menu: false, inline: 5, why: "all fit, no menu button" },
+    { room: 5 * b, count: 5, menu: true, inline: 4, why: "the menu's own entries need its button" },
+    { room: 4 * b, count: 4, menu: true, inline: 3, why: "one goes to the menu to make room for its button" },
+    { room: 5 * b - 1, count: 5, menu: false, inline: 3, why: "one short: two go, one for the menu's place" },
+    { room: 3.5 * b, count: 8, menu: false, inline: 2, why: "a part of a button's width counts for nothing" },
+    { room: b, count: 3, menu: true, inline: 0, why: "only the menu button fits" },
+    { room: 0, count: 3, menu: false, inline: 0, why: "no room at all" },
+  ])("$why", ({ room, count, menu, inline }) => {
+    expect(inlineActions(room, count, menu)).toBe(inline);
   });
 });

@@ -88,6 +88,22 @@ export function channelShown(s: Selection): boolean {
   return s.selectedServerId !== null ? s.selectedChannelId !== null : s.selectedDmPeer !== null;
 }
 
+/** The width of one of the conversation header's icon buttons. */
+export const headerButtonPx = 40;
+/** The header's title keeps at least this much of its width (less when it is shorter). */
+export const headerTitleMinPx = 160;
+
+/**
+ * How many of the header's `count` action buttons stand in its row, given `room`, the width left
+ * to them once the title has its share; the rest go into the one overflow menu, whose button then
+ * takes a place of its own. `menuAnyway`: the menu has entries of its own, so its button shows.
+ */
+export function inlineActions(room: number, count: number, menuAnyway: boolean): number {
+  const places = Math.max(0, Math.floor(room / headerButtonPx));
+  if (count + (menuAnyway ? 1 : 0) <= places) return count;
+  return Math.max(0, Math.min(count, places - 1));
+}
+
 type Counts = Pick<AppState, "servers" | "unread" | "dmUnread" | "incomingRequests">;
 
 /** A server's unread sum over its channels. */

@@ -23,6 +23,7 @@ import { TN, cssColour } from "../../theme/theme";
 import { AttachmentView, pickAndUpload } from "../chat/attachments";
 import { useObservable } from "../use_observable";
 import { type Close, UserAvatar, shortTime, showDialog, toast, useMounted, useToaster } from "../widgets";
+import { useLongPress } from "../widgets/long_press";
 import { MomentViewer } from "./moment_viewer";
 
 export const momentsTexts = {
@@ -75,36 +76,11 @@ interface BubbleProps {
 }
 
 function MomentBubble({ state, user, label, hasMoments, unseen, showAdd, onTap, onLongPress = null }: BubbleProps) {
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const long = useRef(false);
-  const startPress = () => {
-    if (onLongPress === null) return;
-    long.current = false;
-    press.current = setTimeout(() => {
-      long.current = true;
-      onLongPress();
-    }, 500);
-  };
-  const endPress = () => {
-    if (press.current !== null) clearTimeout(press.current);
-    press.current = null;
-  };
+  const press = useLongPress(() => onLongPress?.(), { mouse: true });
   return (
     <ButtonBase
-      onPointerDown={startPress}
-      onPointerUp={endPress}
-      onPointerLeave={endPress}
-      onContextMenu={(e) => {
-        if (onLongPress === null) return;
-        e.preventDefault();
-      }}
-      onClick={() => {
-        if (long.current) {
-          long.current = false;
-          return;
-        }
-        onTap();
-      }}
+      {...(onLongPress === null ? {} : press)}
+      onClick={onTap}
       sx={{ width: 72, flexShrink: 0, flexDirection: "column", gap: 0.5, borderRadius: "12px", py: 0.5 }}
     >
       <Box sx={{ position: "relative" }}>

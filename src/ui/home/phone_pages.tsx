@@ -158,7 +158,12 @@ interface Row {
 
 function RowGroup({ rows, label }: { rows: readonly Row[]; label: string }) {
   return (
-    <Paper component="ul" aria-label={label} elevation={0} sx={{ m: 0, p: 0, listStyle: "none", bgcolor: cssColour(TN.raised), borderRadius: "14px", overflow: "hidden" }}>
+    <Paper
+      component="ul"
+      aria-label={label}
+      elevation={0}
+      sx={{ m: 0, p: 0, listStyle: "none", bgcolor: cssColour(TN.raised), borderRadius: "14px", overflow: "hidden", flexShrink: 0 }}
+    >
       {rows.map((r) => (
         <li key={r.title}>
           <ButtonBase onClick={r.act} sx={{ width: "100%", justifyContent: "flex-start", gap: 2, px: 2, py: 1.25, textAlign: "left" }}>
@@ -229,6 +234,7 @@ export function YouPage({ state }: { state: AppState }) {
   const strip = cssColour(stripColour(state));
   const gradient = <Box sx={{ width: "100%", height: "100%", background: `linear-gradient(to right, ${strip}, #22d3ee)` }} />;
   return (
+    // The page scrolls as one: its parts keep their height instead of shrinking to the window.
     <Box sx={{ height: "100%", overflowY: "auto", bgcolor: cssColour(TN.chat), p: "20px", display: "flex", flexDirection: "column", gap: 2 }}>
       <Paper elevation={2} sx={{ overflow: "hidden", borderRadius: "18px", bgcolor: cssColour(TN.raised), flexShrink: 0 }}>
         <Box sx={{ height: 96 }}>{me?.banner ? <MediaImage state={state} mediaRef={me.banner} placeholder={null} fit="cover" alt="" /> : gradient}</Box>
@@ -254,7 +260,7 @@ export function YouPage({ state }: { state: AppState }) {
           </Box>
         </Box>
       </Paper>
-      <Box role="group" aria-label={phonePagesTexts.presence} sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 1 }}>
+      <Box role="group" aria-label={phonePagesTexts.presence} sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 1, flexShrink: 0 }}>
         {presenceChoices.map((p) => {
           const chosen = me?.presence === p.presence;
           return (

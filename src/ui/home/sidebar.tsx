@@ -37,6 +37,8 @@ export const sidebarTexts = {
 
 export function NavSidebar({ state, sums, unseenMoments }: { state: AppState; sums: BadgeSums; unseenMoments: number }) {
   const messages = inMessages(state);
+  // The Friends view lies inside the Messages view; only one entry is marked, the nearer one.
+  const friends = inFriends(state);
   const spaces = state.spaces;
   return (
     <Box component="nav" aria-label={sidebarTexts.label} sx={{ height: "100%", overflowY: "auto", bgcolor: cssColour(TN.sidebar), p: 1 }}>
@@ -54,7 +56,7 @@ export function NavSidebar({ state, sums, unseenMoments }: { state: AppState; su
           icon={<ChatBubbleOutlineIcon />}
           selectedIcon={<ChatBubbleIcon />}
           label={sidebarTexts.messages}
-          selected={messages}
+          selected={messages && !friends}
           count={sums.messages}
           dot={false}
           onTap={() => {
@@ -74,7 +76,7 @@ export function NavSidebar({ state, sums, unseenMoments }: { state: AppState; su
           icon={<PeopleOutlineIcon />}
           selectedIcon={<PeopleIcon />}
           label={sidebarTexts.friends}
-          selected={inFriends(state)}
+          selected={friends}
           count={state.incomingRequests}
           dot={false}
           onTap={() => state.selectFriends()}

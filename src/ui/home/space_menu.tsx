@@ -90,7 +90,8 @@ export function spaceMenuEntries(state: AppState, server: UiServer): Entry[] {
   return entries;
 }
 
-async function chooseSpaceEntry(state: AppState, server: UiServer, value: SpaceMenuValue, toaster: Toaster, shown: () => boolean): Promise<void> {
+/** What a space-menu entry does, for the selected space. */
+export async function chooseSpaceEntry(state: AppState, server: UiServer, value: SpaceMenuValue, toaster: Toaster, shown: () => boolean): Promise<void> {
   switch (value) {
     case "invite":
       return destinations.spaceSettings(state, server, 3);

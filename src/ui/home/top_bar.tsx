@@ -29,6 +29,7 @@ import { type ReactNode, useState } from "react";
 import { type AppState, statusLine } from "../../app_state";
 import type { UiPresence, UiStatus } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
+import { CallPillDock } from "../calls/call_view";
 import { showMessageSearch } from "../chat/pins_search";
 import { showProfileCard } from "../people/profile_card";
 import { AppMark, StatusDot, type Toaster, UserAvatar, statusNames, toast, useMounted, useToaster } from "../widgets";
@@ -93,7 +94,8 @@ export function TopBar({ state }: { state: AppState }) {
       <Box component="h1" sx={{ m: 0, fontSize: 16.5, fontWeight: 800, color: cssColour(TN.text), whiteSpace: "nowrap", mr: 2 }}>
         {topBarTexts.appName}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* Narrowed by a call's pill down to its magnifier, never under it. */}
+      <Box sx={{ flex: 1, minWidth: 52 }}>
         <ButtonBase
           onClick={() => void showMessageSearch(state)}
           sx={{
@@ -109,10 +111,13 @@ export function TopBar({ state }: { state: AppState }) {
             fontSize: 14.5,
           }}
         >
-          <SearchIcon aria-hidden sx={{ fontSize: 19, color: cssColour(TN.faint) }} />
-          {topBarTexts.search}
+          <SearchIcon aria-hidden sx={{ fontSize: 19, flexShrink: 0, color: cssColour(TN.faint) }} />
+          <Box component="span" sx={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+            {topBarTexts.search}
+          </Box>
         </ButtonBase>
       </Box>
+      <CallPillDock />
       <Tooltip title={topBarTexts.moments}>
         <IconButton aria-label={topBarTexts.moments} onClick={() => openMomentsPage(state)} sx={{ color: cssColour(TN.muted) }}>
           <Badge variant="dot" color="primary" invisible={!unseen}>

@@ -101,6 +101,8 @@ export function ExploreScreen({ state, onClose }: { state: ExploreSource; onClos
       <Box sx={{ maxWidth: 720, mx: "auto", p: 2 }}>
         <TextField
           fullWidth
+          // No label above the text: the icon lines up with the placeholder.
+          hiddenLabel
           autoFocus
           placeholder={exploreTexts.search}
           value={query}

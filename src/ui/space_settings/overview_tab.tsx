@@ -7,6 +7,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import type { AppState } from "../../app_state";
@@ -84,7 +85,12 @@ export function _Overview({ state, pickImage = pickSquareImage }: { state: AppSt
       <_title>{overviewTexts.title}</_title>
       <Box sx={{ height: 20 }} />
       <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
-        <ServerIcon state={state} server={space} selected tooltip={space.name} />
+        {/* The bare tile in its selected look: the rail's selection bar has no place here. */}
+        <Tooltip title={space.name}>
+          <Box role="img" aria-label={space.name} sx={{ display: "flex", flexShrink: 0 }}>
+            <ServerIcon state={state} server={space} selected compact size={48} />
+          </Box>
+        </Tooltip>
         {may && (
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
             <Button variant="contained" color="inherit" startIcon={<ImageIcon sx={{ fontSize: 18 }} />} disabled={busy} onClick={() => void upload()}>

@@ -13,7 +13,7 @@ import Drawer from "@mui/material/Drawer";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type Caller, useToaster } from "./toast";
+import { type Caller, ToastPlace, useToaster } from "./toast";
 import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useSyncExternalStore } from "react";
 
 /** Windows at least this wide show sheets as dialogs. */
@@ -227,6 +227,7 @@ function ModalView({ entry }: { entry: Entry }) {
       >
         {heading}
         {entry.render(done, handle)}
+        <ToastPlace open={entry.open} />
       </Drawer>
     );
   }
@@ -244,6 +245,7 @@ function ModalView({ entry }: { entry: Entry }) {
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mt: 1 }} aria-hidden />
         {heading}
         {entry.render(done, handle)}
+        <ToastPlace open={entry.open} />
       </Drawer>
     );
   }
@@ -259,6 +261,7 @@ function ModalView({ entry }: { entry: Entry }) {
     >
       {heading}
       {entry.render(done, handle)}
+      <ToastPlace open={entry.open} />
     </Dialog>
   );
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
 import { CoreError } from "../../bridge";
+import { ModalHost, closeAllModals, showDialog, showSheet } from "./modals";
 import { ToastHost, type Toaster, toast, toastMs, useToaster } from "./toast";
 
 afterEach(() => {
@@ -9,8 +10,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it("shows each toast for its time, the next only after the one before", async () => {
-  vi.useFakeTimers();
+/** A toast host with the modal host inside it; returns the toaster a screen in it gets. */
+function host(): Toaster {
   let toaster!: Toaster;
   function Screen() {
     toaster = useToaster();
@@ -19,8 +20,15 @@ it("shows each toast for its time, the next only after the one before", async ()
   render(
     <ToastHost>
       <Screen />
+      <ModalHost />
     </ToastHost>,
   );
+  return toaster;
+}
+
+it("shows each toast for its time, the next only after the one before", async () => {
+  vi.useFakeTimers();
+  const toaster = host();
   act(() => {
     toast(toaster, new CoreError("server: no such user"));
     toast(toaster, "Copied");
@@ -39,4 +47,21 @@ it("shows each toast for its time, the next only after the one before", async ()
   await pass(toastMs);
   await pass(1000);
   expect(screen.queryByText("Copied")).toBeNull();
+});
+
+it("draws in the top dialog's own row while dialogs are open, and over the window once they close", async () => {
+  const toaster = host();
+  act(() => {
+    void showSheet(() => <p>lower</p>, { title: "Lower" });
+    void showDialog(() => <button>Close</button>, { title: "Upper" });
+  });
+  act(() => toast(toaster, "Listed in Explore"));
+  const upper = screen.getByRole("dialog", { name: "Upper" });
+  expect(within(upper).getByText("Listed in Explore")).toBeTruthy();
+  // Its own row comes after the dialog's content, so it lies over none of its buttons.
+  const row = within(upper).getByText("Listed in Explore").closest(".MuiSnackbar-root")!;
+  expect(within(upper).getByRole("button", { name: "Close" }).compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  act(() => closeAllModals());
+  await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  expect(screen.getByText("Listed in Explore").closest('[role="dialog"]')).toBeNull();
 });

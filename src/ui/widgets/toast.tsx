@@ -1,7 +1,12 @@
 // Snack bars of 4 seconds for errors and notices. A snack bar already shown stays its time; a new
-// one waits its turn behind it.
+// one waits its turn behind it. While a dialog or sheet is open the snack bar draws at the foot of
+// the top one, in its own row, so it never lies over the buttons the user is about to press.
+import Box from "@mui/material/Box";
 import Snackbar from "@mui/material/Snackbar";
-import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import { type ReactNode, createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { createPortal } from "react-dom";
+import { Observable } from "../../lib/observable";
+import { useObservable } from "../use_observable";
 import { friendlyError } from "./error_text";
 
 export const toastMs = 4000;
@@ -48,6 +53,38 @@ interface Item {
   readonly text: string;
 }
 
+/** The places of the open dialogs and sheets, in the order they opened: the last is the top one. */
+class ToastPlaces extends Observable {
+  private list: readonly HTMLElement[] = [];
+
+  get top(): HTMLElement | null {
+    return this.list[this.list.length - 1] ?? null;
+  }
+
+  add(place: HTMLElement): void {
+    this.list = [...this.list, place];
+    this.notifyListeners();
+  }
+
+  remove(place: HTMLElement): void {
+    this.list = this.list.filter((p) => p !== place);
+    this.notifyListeners();
+  }
+}
+
+const places = new ToastPlaces();
+
+/** The row at the foot of a dialog or sheet where a snack bar draws while it is open and on top. */
+export function ToastPlace({ open }: { open: boolean }) {
+  const [place, setPlace] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (!open || place === null) return;
+    places.add(place);
+    return () => places.remove(place);
+  }, [open, place]);
+  return <Box ref={setPlace} sx={{ flexShrink: 0, display: "flex", justifyContent: "center", "&:empty": { display: "none" } }} />;
+}
+
 let nextId = 1;
 
 export function ToastHost({ children }: { children: ReactNode }) {
@@ -64,29 +101,33 @@ export function ToastHost({ children }: { children: ReactNode }) {
       if (rootHost === toaster) rootHost = null;
     };
   }, [toaster]);
+  const place = useObservable(places).top;
   const current = queue[0];
+  const bar = current && (
+    <Snackbar
+      key={current.id}
+      open={open}
+      message={current.text}
+      autoHideDuration={toastMs}
+      onClose={(_event, reason) => {
+        if (reason !== "clickaway") setOpen(false);
+      }}
+      // In a dialog's own row it takes its place in the flow instead of floating over the window.
+      sx={place === null ? undefined : { position: "static", transform: "none", m: 1, maxWidth: "calc(100% - 16px)" }}
+      slotProps={{
+        transition: {
+          onExited: () => {
+            setQueue((q) => q.slice(1));
+            setOpen(true);
+          },
+        },
+      }}
+    />
+  );
   return (
     <ToasterContext.Provider value={toaster}>
       {children}
-      {current && (
-        <Snackbar
-          key={current.id}
-          open={open}
-          message={current.text}
-          autoHideDuration={toastMs}
-          onClose={(_event, reason) => {
-            if (reason !== "clickaway") setOpen(false);
-          }}
-          slotProps={{
-            transition: {
-              onExited: () => {
-                setQueue((q) => q.slice(1));
-                setOpen(true);
-              },
-            },
-          }}
-        />
-      )}
+      {bar && (place === null ? bar : createPortal(bar, place))}
     </ToasterContext.Provider>
   );
 }
