@@ -7,7 +7,9 @@ import { channel, divider, makeState, me, member, profile, server, settle } from
 import { ModalHost, ToastHost, showDialog } from "../widgets";
 import { bannerTexts } from "./banners";
 import { chatPaneTexts } from "./chat_pane";
+import { pushDelivery } from "../../notify/push";
 import { HomeScreen } from "./home_screen";
+import { phonePagesTexts } from "./phone_pages";
 import { memberListTexts } from "./member_list";
 import { sidebarTexts } from "./sidebar";
 import { spaceMenuEntries, spaceMenuTexts } from "./space_menu";
@@ -132,6 +134,25 @@ describe("the banners and the phone tabs", () => {
     expect(tabs.getByRole("button", { name: /Spaces/ }).textContent).toContain("2");
     fireEvent.click(tabs.getByRole("button", { name: /Messages/ }));
     expect(tabs.getByRole("button", { name: /Messages/ }).textContent).not.toContain("150");
+  });
+});
+
+describe("the You page", () => {
+  it.each([
+    [false, "off", phonePagesTexts.pushOff],
+    [true, "off", phonePagesTexts.pushOn],
+    [true, "closed", phonePagesTexts.pushOn],
+    [true, "failed", phonePagesTexts.pushOnWhileOpen],
+    [true, "blocked", phonePagesTexts.pushOnWhileOpen],
+    [true, "unsupported", phonePagesTexts.pushOnWhileOpen],
+  ] as const)("with push %s and delivery %s, says of notifications %j", (on, delivery, line) => {
+    const t = setup(412);
+    vi.spyOn(t.state, "pushOn", "get").mockReturnValue(on);
+    pushDelivery.set(delivery);
+    t.view();
+    fireEvent.click(within(screen.getByRole("navigation", { name: "Sections" })).getByRole("button", { name: /You/ }));
+    expect(screen.getByText(line)).toBeTruthy();
+    pushDelivery.set("off");
   });
 });
 

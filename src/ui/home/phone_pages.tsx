@@ -26,7 +26,9 @@ import Paper from "@mui/material/Paper";
 import Tooltip from "@mui/material/Tooltip";
 import type { ReactNode } from "react";
 import { type AppState, activityLine, statusLine } from "../../app_state";
+import { pushDelivery } from "../../notify/push";
 import { TN, cssColour } from "../../theme/theme";
+import { useObservable } from "../use_observable";
 import { addServerDialog } from "../chat/creation_dialogs";
 import { AppMark, CountBadge, MediaImage, StatusDot, UserAvatar, useMounted, useToaster } from "../widgets";
 import { destinations } from "./destinations";
@@ -57,6 +59,7 @@ export const phonePagesTexts = {
   blockedCount: (n: number) => `${n} blocked`,
   notifications: "Notifications",
   pushOn: "On, even when the app is closed",
+  pushOnWhileOpen: "On while the app is open",
   pushOff: "Turn on notifications when the app is closed",
   appearance: "Appearance & mods",
   appearanceSub: "Themes, colours, text size, mods",
@@ -202,6 +205,9 @@ export function YouPage({ state }: { state: AppState }) {
   const activity = me ? activityLine(me) : "";
   const editGlobal = () => void destinations.profileEditor(state, null);
   const requests = state.incomingRequests;
+  // Where the browser gave no push subscription, notices come only while a page is open.
+  const delivery = useObservable(pushDelivery).current;
+  const pushLine = !state.pushOn ? phonePagesTexts.pushOff : delivery === "off" || delivery === "closed" ? phonePagesTexts.pushOn : phonePagesTexts.pushOnWhileOpen;
   const rows: Row[] = [
     { title: phonePagesTexts.editProfile, subtitle: phonePagesTexts.editProfileSub, icon: <EditIcon />, act: editGlobal },
     { title: phonePagesTexts.friends, subtitle: requests >= 1 ? phonePagesTexts.waiting(requests) : null, icon: <PeopleIcon />, act: () => state.selectFriends() },
@@ -214,7 +220,7 @@ export function YouPage({ state }: { state: AppState }) {
     },
     {
       title: phonePagesTexts.notifications,
-      subtitle: state.pushOn ? phonePagesTexts.pushOn : phonePagesTexts.pushOff,
+      subtitle: pushLine,
       icon: <NotificationsIcon />,
       act: () => void destinations.pushSettings(state),
     },
