@@ -3,10 +3,10 @@
 // preferences are read (with the mods and the theme), the desktop helper is set up, and the root
 // is shown.
 import { createRoot } from "react-dom/client";
-import { AppState, appServices } from "./app_state";
 import { CoreLib, OmbrixApp, authConfig, hashPin } from "./bridge";
 import { defaultServer, resolveNode } from "./shell/connect";
 import { Desktop } from "./shell/desktop";
+import { markStart } from "./lib/start_marks";
 import { Notifier } from "./notify/notifications";
 import { WebDeviceAuth } from "./platform/device_auth";
 import { appFiles, sweepTmp } from "./platform/files";
@@ -15,13 +15,14 @@ import { appSecureStorage } from "./platform/secure_storage";
 import { serviceWorkerFile } from "./platform/notifications";
 import { SessionLock } from "./platform/session_lock";
 import { stopPushService } from "./notify/push";
-import { SessionStore } from "./shell/session_store";
+import { SessionStore, hasSavedSession } from "./shell/session_store";
 import { Settings } from "./shell/settings";
 import { forwardSignInReply, resumeSignIn, signInWithTarnel } from "./shell/sign_in";
 import { ThemeController } from "./theme/theme";
 import { AppLock } from "./ui/account/app_lock";
+import { loadAppState, preloadSignedIn } from "./ui/root/chunks";
 import { OmbrixRoot } from "./ui/root/root";
-import { confirmDialog } from "./ui/widgets";
+import { confirmDialog } from "./ui/widgets/modals";
 import { type Shell, ShellProvider } from "./ui/root/shell";
 
 /** The service worker keeps the app shell for offline starts and posts notifications. */
@@ -56,7 +57,8 @@ function appShell(): Shell {
     register: (node, handle) => OmbrixApp.register(node, handle),
     signInWithTarnel: (node, address) => signInWithTarnel(node, { address }),
     resumeSignIn: () => resumeSignIn(),
-    newState: (app, serverUrl, store, key) => {
+    newState: async (app, serverUrl, store, key) => {
+      const { AppState, appServices } = await loadAppState();
       appLock.begin();
       return new AppState(app, serverUrl, store, key, appServices(gate));
     },
@@ -66,6 +68,10 @@ function appShell(): Shell {
 }
 
 async function main(): Promise<void> {
+  markStart("scriptStart");
+  // A saved session will be restored: its code loads while the core, the settings and the
+  // session itself are read.
+  void hasSavedSession().then((saved) => saved && preloadSignedIn(), () => {});
   if (await forwardSignInReply()) return;
   const root = createRoot(document.getElementById("root")!);
   await CoreLib.init();

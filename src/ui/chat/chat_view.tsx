@@ -36,6 +36,7 @@ import { ItemTile, quickReactions } from "./message_tile";
 import { pickEmoji } from "./emoji_picker";
 import { forwardItem } from "./pins_search";
 import { openThread } from "./thread_view";
+import { markStart } from "../../lib/start_marks";
 
 export { _lines, durationLabel } from "./chat_rules";
 
@@ -376,6 +377,9 @@ function MessageList({ state, channel, lines, top, renderLine }: MessageListProp
   // The top row (intro or thread heading) leads the data, so a short conversation sits at the
   // bottom together with it; rows of older pages go in right after it.
   const rows = useMemo<ListRow[]>(() => [topRow, ...lines], [lines]);
+  useEffect(() => {
+    if (lines.length > 0) markStart("firstMessages");
+  }, [lines.length]);
   const previous = useRef<{ firstKey: string | null; firstIndex: number }>({ firstKey: null, firstIndex: firstIndexStart });
   // Worked out during render so the list sees the new first index together with the new rows.
   let first = previous.current.firstIndex;

@@ -11,7 +11,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { OmbrixApp, UiAuthConfig } from "../../bridge";
 import type { SessionStore } from "../../shell/session_store";
 import { type SignedInState, useShell } from "./shell";
-import { AppMark, friendlyError } from "../widgets";
+import { AppMark } from "../widgets/app_mark";
+import { friendlyError } from "../widgets/error_text";
 
 export const loginTexts = {
   title: "Tarnel Connect",
@@ -69,7 +70,7 @@ export function LoginScreen({ store, onSignedIn }: LoginScreenProps) {
   const finish = useCallback(
     async (app: OmbrixApp, address: string) => {
       const key = await store.storageKey();
-      const state = shell.newState(app, address, store, key);
+      const state = await shell.newState(app, address, store, key);
       await state.start();
       onSignedIn(state);
     },

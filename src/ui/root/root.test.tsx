@@ -12,7 +12,8 @@ import { SessionStore, sessionFiles } from "../../shell/session_store";
 import { Settings } from "../../shell/settings";
 import { ThemeController, builtInPalettes, defaultPalette } from "../../theme/theme";
 import { loginTexts } from "./login";
-import { OmbrixRoot, rootTexts } from "./root";
+import { OmbrixRoot } from "./root";
+import { rootTexts } from "./root_page";
 import { type RootState, restoreTexts } from "./root_session";
 import { type Shell, ShellProvider } from "./shell";
 import { fakeLock } from "../account/fake_lock";
@@ -102,7 +103,7 @@ async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDon
     register: async () => ({ userId: 2n }) as OmbrixApp,
     signInWithTarnel: async () => ({ userId: 2n }) as OmbrixApp,
     resumeSignIn: async () => null,
-    newState: (() => {
+    newState: (async () => {
       appLock.begin();
       const s = new FakeState();
       states.push(s);
@@ -130,13 +131,13 @@ describe("the root screen gate", () => {
     fireEvent.click(screen.getByRole("button", { name: loginTexts.create }));
     await settle();
     expect(states).toHaveLength(1);
-    expect(screen.getByText("Home screen")).toBeTruthy();
+    expect(await screen.findByText("Home screen")).toBeTruthy();
   });
 
   it("opens a saved session and shows the home screen, and the banned page, keys screen and setup in their order", async () => {
     const { states, settings } = await setup();
     const s = states[0]!;
-    expect(screen.getByText("Home screen")).toBeTruthy();
+    expect(await screen.findByText("Home screen")).toBeTruthy();
     expect(s.onSignOut).not.toBeNull();
     await act(async () => settings.set("setupDone", false));
     expect(screen.getByText("First-run setup")).toBeTruthy();

@@ -52,7 +52,7 @@ function setup(saved: { blob?: Uint8Array; previous?: Uint8Array; url?: string }
     store,
     resolveNode: vi.fn(async (address: string) => `ws://node-of/${address}`),
     restore,
-    newState: (a: OmbrixApp, url: string) => {
+    newState: async (a: OmbrixApp, url: string) => {
       const s = new FakeState(a, url);
       states.push(s);
       return s;
@@ -113,7 +113,7 @@ describe("restoring the saved session", () => {
     restore.mockRejectedValueOnce(new CoreError("connection: refused\n\nStack backtrace:\n   0: core::connect"));
     expect(await restoreSession(deps)).toEqual({ kind: "failed", unlockFailed: false, message: "connection: refused" });
     const broken = new FakeState({} as OmbrixApp, "");
-    deps.newState = () => {
+    deps.newState = async () => {
       states.push(broken);
       broken.startFailure = new Error("server: This account is banned");
       return broken;

@@ -3,6 +3,7 @@
 // with a state of their own.
 import type { OmbrixApp } from "../../bridge";
 import type { SessionStore } from "../../shell/session_store";
+import { markStart } from "../../lib/start_marks";
 import { coreErrorOpening, errorText } from "../widgets/error_text";
 
 /** What the root uses of the signed-in state (`AppState` offers it). */
@@ -24,8 +25,8 @@ export interface RootState {
   disablePush(): Promise<void>;
 }
 
-/** Builds the signed-in state around a session handle (not yet started). */
-export type NewState<S> = (app: OmbrixApp, serverUrl: string, store: SessionStore, storageKey: Uint8Array) => S;
+/** Builds the signed-in state around a session handle (not yet started); its code may still have to load. */
+export type NewState<S> = (app: OmbrixApp, serverUrl: string, store: SessionStore, storageKey: Uint8Array) => Promise<S>;
 
 export const restoreTexts = {
   signedOut: "You were signed out. Please sign in again.",
@@ -72,6 +73,7 @@ export async function restoreSession<S extends Pick<RootState, "start" | "dispos
     const saved = await store.load();
     if (!saved) return { kind: "signedOut", message: null };
     const key = await store.storageKey();
+    markStart("sessionRestored");
     const node = await deps.resolveNode(saved.url);
     let app: OmbrixApp;
     try {
@@ -82,13 +84,15 @@ export async function restoreSession<S extends Pick<RootState, "start" | "dispos
       if (!previous) throw failure;
       app = await deps.restore(node, previous, key);
     }
-    const state = deps.newState(app, saved.url, store, key);
+    markStart("connected");
+    const state = await deps.newState(app, saved.url, store, key);
     try {
       await state.start();
     } catch (failure) {
       state.dispose();
       throw failure;
     }
+    markStart("started");
     return { kind: "signedIn", state };
   } catch (failure) {
     await store.logError(failure, failure instanceof Error ? failure.stack : undefined);
