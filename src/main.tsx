@@ -72,9 +72,13 @@ async function main(): Promise<void> {
   // A saved session will be restored: its code loads while the core, the settings and the
   // session itself are read.
   void hasSavedSession().then((saved) => saved && preloadSignedIn(), () => {});
-  if (await forwardSignInReply()) return;
+  // Only the browser sign-in's window come back is a reply to forward; the core loads meanwhile.
+  const forwarded = forwardSignInReply();
+  const core = CoreLib.init();
+  core.catch(() => {});
+  if (await forwarded) return;
   const root = createRoot(document.getElementById("root")!);
-  await CoreLib.init();
+  await core;
   await Settings.instance.load();
   await Desktop.instance.init();
   registerServiceWorker();

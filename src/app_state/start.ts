@@ -10,10 +10,12 @@ export const startMethods = {
   /**
    * The start-up sequence. Every load drops its own failures, so it fails only for something
    * unforeseen; a state whose start failed is disposed, so it handles no more events.
+   * `onFirstScreen` is called once the saved selection is drawn from this device's copy: the
+   * first screen can show then, while the newest page, the save and the launching tap follow.
    */
-  async start(): Promise<void> {
+  async start(onFirstScreen?: () => void): Promise<void> {
     try {
-      await startUp(this);
+      await startUp(this, onFirstScreen ?? (() => {}));
     } catch (failure) {
       this.dispose();
       throw failure;
@@ -59,7 +61,7 @@ async function onLink(s: AppState, link: AppLink): Promise<void> {
   s.notifyListeners();
 }
 
-async function startUp(s: AppState): Promise<void> {
+async function startUp(s: AppState, onFirstScreen: () => void): Promise<void> {
   const { links, net, notifier, push, settings } = s.services;
   s._listenEvents();
   s.linksSub = links.listen((link) => void onLink(s, link));
@@ -94,8 +96,12 @@ async function startUp(s: AppState): Promise<void> {
   }
   const muted = readPref(settings.prefs, "muted") as PrefValue[];
   s.muted = new Set(muted.filter((k): k is string => typeof k === "string"));
-  await s._restoreSelection(await s.store.loadSelection());
+  // Selecting draws the device's copy at once; the newest page is on its way when this returns.
+  const restoring = s._restoreSelection(await s.store.loadSelection());
+  // Nothing the selection still waits for opens the pane, so the first screen is the one to stay.
   s.chatOpen = false;
+  onFirstScreen();
+  await restoring;
   await s.persist();
   if (s.disposed) return;
   const tap = await notifier.launchTap().catch(() => null);

@@ -40,8 +40,13 @@ class FakeState extends Observable implements RootState {
   pushOn = false;
   persistChain: Promise<void> = Promise.resolve();
   disposed = false;
-  async start(): Promise<void> {
+  /** When set, the start shows its first screen and ends with this once it settles. */
+  startEnd: Promise<void> | null = null;
+  async start(onFirstScreen?: () => void): Promise<void> {
     this.log.push("start");
+    if (this.startEnd === null) return;
+    onFirstScreen?.();
+    await this.startEnd;
   }
   dispose(): void {
     this.disposed = true;
@@ -72,7 +77,7 @@ class FakeLock extends Observable {
   }
 }
 
-async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDone?: boolean; holding?: SessionHolding; pin?: string } = {}) {
+async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDone?: boolean; holding?: SessionHolding; pin?: string; startEnd?: Promise<void> } = {}) {
   const files = new MemoryFiles();
   if (opts.saved ?? true) {
     files.put("support", sessionFiles.blob, new Uint8Array([1]));
@@ -106,6 +111,7 @@ async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDon
     newState: (async () => {
       appLock.begin();
       const s = new FakeState();
+      s.startEnd = opts.startEnd ?? null;
       states.push(s);
       return s;
     }) as unknown as Shell["newState"],
@@ -169,6 +175,16 @@ describe("the root screen gate", () => {
     expect(screen.getByText(rootTexts.cantConnect)).toBeTruthy();
     expect(screen.getByRole("button", { name: rootTexts.signInAgain })).toBeTruthy();
     expect(screen.queryByRole("button", { name: rootTexts.tryAgain })).toBeNull();
+  });
+
+  it("shows the home screen while the start finishes, and the error page when it fails after all", async () => {
+    let fail = (_e: unknown): void => {};
+    const { states } = await setup({ startEnd: new Promise<void>((_resolve, reject) => (fail = reject)) });
+    expect(await screen.findByText("Home screen")).toBeTruthy();
+    await act(async () => fail(new Error("disk: gone")));
+    expect(await screen.findByText("disk: gone")).toBeTruthy();
+    expect(screen.getByRole("button", { name: rootTexts.tryAgain })).toBeTruthy();
+    expect(states[0]!.disposed).toBe(true);
   });
 
   it("saves at once when the page is hidden and resumes the state when it is shown again", async () => {

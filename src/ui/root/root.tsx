@@ -13,7 +13,7 @@ import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useReducer, 
 import { TN, cssColour } from "../../theme/theme";
 import { LoginScreen } from "./login";
 import { Centred, Spinner, rootTexts } from "./root_page";
-import { type RestoreOutcome, restoreSession, signOutSession } from "./root_session";
+import { type EndedOutcome, restoreSession, signOutSession } from "./root_session";
 import { type SignedInState, useShell } from "./shell";
 import { type SignedInChunk, loadSignedIn } from "./chunks";
 import { applyTextScale, scaledText } from "./text_scale";
@@ -107,13 +107,24 @@ export function OmbrixRoot() {
   const restoreAgain = useRef(false);
   /** Counts the times this tab lost the session; a restore begun before the last loss is void. */
   const losses = useRef(0);
-  /** The signed-in screens' chunk for a started state; when it cannot be had, the state ends and the error page says why. */
-  const withScreens = useCallback(async (started: SignedInState): Promise<RestoreOutcome<SignedInState>> => {
+  /** Shows an outcome that ended the signed-in state, or found none to start. */
+  const showEnded = useCallback((outcome: EndedOutcome): void => {
+    if (outcome.kind === "signedOut") {
+      setMessage(outcome.message);
+      return;
+    }
+    setFailed(true);
+    setUnlockFailed(outcome.unlockFailed);
+    setMessage(outcome.message);
+  }, []);
+
+  /** Loads the signed-in screens for a state; when they cannot be had, the state ends and the error page says why. */
+  const screensFor = useCallback(async (signedIn: SignedInState): Promise<EndedOutcome | null> => {
     try {
       setScreens(await loadSignedIn());
-      return { kind: "signedIn", state: started };
+      return null;
     } catch (failure) {
-      started.dispose();
+      signedIn.dispose();
       return { kind: "failed", message: errorText(failure), unlockFailed: false };
     }
   }, []);
@@ -129,21 +140,25 @@ export function OmbrixRoot() {
     setLoading(true);
     setFailed(false);
     try {
-      let outcome = await restoreSession({ store, resolveNode: shell.resolveNode, restore: shell.restore, newState: shell.newState });
-      if (outcome.kind === "signedIn") outcome = await withScreens(outcome.state);
+      const outcome = await restoreSession({ store, resolveNode: shell.resolveNode, restore: shell.restore, newState: shell.newState });
+      const ended = outcome.kind === "signedIn" ? await screensFor(outcome.state) : outcome;
       // Another tab took the session meanwhile, or the root went away: the state must not live on.
       if (!shown.current || since !== losses.current || lock.state !== "holder") {
         if (outcome.kind === "signedIn") outcome.state.dispose();
         return;
       }
-      if (outcome.kind === "signedIn") {
-        setState(outcome.state);
-      } else if (outcome.kind === "signedOut") {
-        setMessage(outcome.message);
-      } else {
-        setFailed(true);
-        setUnlockFailed(outcome.unlockFailed);
-        setMessage(outcome.message);
+      if (ended !== null) {
+        showEnded(ended);
+      } else if (outcome.kind === "signedIn") {
+        // The first screen shows from the device's copy while the start finishes behind it.
+        const signedIn = outcome.state;
+        current.current = signedIn;
+        setState(signedIn);
+        void outcome.rest.then((late) => {
+          if (late === null || !shown.current || current.current !== signedIn) return;
+          setState(null);
+          showEnded(late);
+        });
       }
       setLoading(false);
     } finally {
@@ -153,23 +168,19 @@ export function OmbrixRoot() {
         void restore();
       }
     }
-  }, [store, shell, lock, withScreens]);
+  }, [store, shell, lock, screensFor, showEnded]);
 
   const signedInHere = useCallback(
     async (started: SignedInState): Promise<void> => {
-      const outcome = await withScreens(started);
+      const ended = await screensFor(started);
       if (!shown.current) {
-        if (outcome.kind === "signedIn") started.dispose();
+        if (ended === null) started.dispose();
         return;
       }
-      if (outcome.kind === "signedIn") {
-        setState(started);
-      } else if (outcome.kind === "failed") {
-        setFailed(true);
-        setMessage(outcome.message);
-      }
+      if (ended === null) setState(started);
+      else showEnded(ended);
     },
-    [withScreens],
+    [screensFor, showEnded],
   );
 
   const signOut = useCallback(async () => {
