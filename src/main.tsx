@@ -22,7 +22,6 @@ import { ThemeController } from "./theme/theme";
 import { AppLock } from "./ui/account/app_lock";
 import { loadAppState, preloadSignedIn } from "./ui/root/chunks";
 import { OmbrixRoot } from "./ui/root/root";
-import { confirmDialog } from "./ui/widgets/modals";
 import { type Shell, ShellProvider } from "./ui/root/shell";
 
 /** The service worker keeps the app shell for offline starts and posts notifications. */
@@ -42,7 +41,8 @@ function appShell(): Shell {
     device: new WebDeviceAuth(),
     now: () => Date.now(),
   });
-  const gate = appLock.gate((question) => confirmDialog(question));
+  // Only a signed-in app asks (an app link's question), so the dialogs load with its screens.
+  const gate = appLock.gate(async (question) => (await import("./ui/widgets/modals")).confirmDialog(question));
   return {
     store: new SessionStore({ holder: lock }),
     lock,

@@ -19,7 +19,6 @@ import { type SignedInChunk, loadSignedIn } from "./chunks";
 import { applyTextScale, scaledText } from "./text_scale";
 import { useObservable } from "../use_observable";
 import { errorText } from "../widgets/error_text";
-import { ModalHost, closeAllModals } from "../widgets/modals";
 import { ToastHost, toast, useToaster } from "../widgets/toast";
 
 function ErrorPage(props: { message: string | null; unlockFailed: boolean; onRetry: () => void; onSignOut: () => void }) {
@@ -250,10 +249,6 @@ export function OmbrixRoot() {
   }, [revision]);
 
   const clearMessage = useCallback(() => setMessage(null), []);
-  // A signed-in session's dialogs end with it.
-  useEffect(() => {
-    if (state === null) closeAllModals();
-  }, [state]);
 
   let page: ReactNode;
   if (holding === "elsewhere") {
@@ -278,7 +273,6 @@ export function OmbrixRoot() {
       <CssBaseline />
       <ToastHost>
         {state && screens ? page : <Fragment key={revision}>{page}</Fragment>}
-        <ModalHost />
       </ToastHost>
     </ThemeProvider>
   );

@@ -4,7 +4,7 @@
 import BlockIcon from "@mui/icons-material/Block";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { Fragment } from "react";
+import { Fragment, useEffect } from "react";
 import { cssColour } from "../../theme/theme";
 import { LockGate } from "../account/lock_gate";
 import { KeysScreen } from "../account/keys";
@@ -12,6 +12,7 @@ import { SetupFlow } from "../account/setup";
 import { CallOverlay } from "../calls/call_view";
 import { HomeScreen } from "../home/home_screen";
 import { useObservable } from "../use_observable";
+import { ModalHost, closeAllModals } from "../widgets/modals";
 import { Centred, rootTexts } from "./root_page";
 import { type SignedInState, useShell } from "./shell";
 
@@ -51,17 +52,23 @@ export interface SignedInProps {
 
 export function SignedIn({ state, onSignOut, onSetupDone, revision }: SignedInProps) {
   const shell = useShell();
+  // A signed-in session's dialogs end with it.
+  useEffect(() => () => closeAllModals(), [state]);
   // The lock stands above the theme's rebuilds: a new theme neither shows it again nor resets it.
+  // Only signed-in screens open dialogs and sheets, so their host is here.
   return (
-    <LockGate
-      onSignOut={onSignOut}
-      lock={shell.appLock}
-      lifecycle={shell.lifecycle}
-      child={
-        <Fragment key={revision}>
-          <SignedInGate state={state} onSignOut={onSignOut} onSetupDone={onSetupDone} />
-        </Fragment>
-      }
-    />
+    <>
+      <LockGate
+        onSignOut={onSignOut}
+        lock={shell.appLock}
+        lifecycle={shell.lifecycle}
+        child={
+          <Fragment key={revision}>
+            <SignedInGate state={state} onSignOut={onSignOut} onSetupDone={onSetupDone} />
+          </Fragment>
+        }
+      />
+      <ModalHost />
+    </>
   );
 }
