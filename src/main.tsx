@@ -77,14 +77,20 @@ async function main(): Promise<void> {
   const core = CoreLib.init();
   core.catch(() => {});
   if (await forwarded) return;
+  const shell = appShell();
+  // The session lock is asked for now, so the root finds it settled when it mounts; the
+  // preferences, which need no core, are read while the core starts.
+  shell.lock.start();
+  const settings = Settings.instance.load();
+  settings.catch(() => {});
   const root = createRoot(document.getElementById("root")!);
   await core;
-  await Settings.instance.load();
+  await settings;
   await Desktop.instance.init();
   registerServiceWorker();
   void sweepTmp(appFiles(), Date.now());
   root.render(
-    <ShellProvider value={appShell()}>
+    <ShellProvider value={shell}>
       <OmbrixRoot />
     </ShellProvider>,
   );
