@@ -3,7 +3,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
-import { phone, screenshot, seriousViolations, signInButton, wide } from "./app";
+import { phone, screenshot, seriousViolations, signInButton, wide, writePrefs } from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
@@ -26,12 +26,7 @@ async function signInScreen(viewport: { width: number; height: number }, theme?:
   await page.goto(service.url);
   await page.getByRole("button", { name: signInButton }).waitFor();
   if (theme !== undefined) {
-    await page.evaluate(async (name) => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support", { create: true });
-      const w = await (await dir.getFileHandle("prefs.json", { create: true })).createWritable();
-      await w.write(JSON.stringify({ theme: name }));
-      await w.close();
-    }, theme);
+    await writePrefs(page, { theme });
     await page.reload();
   }
   await page.getByRole("button", { name: "Server settings" }).click();
