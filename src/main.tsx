@@ -77,20 +77,14 @@ async function main(): Promise<void> {
   const core = CoreLib.init();
   core.catch(() => {});
   if (await forwarded) return;
-  const shell = appShell();
-  // The session lock is asked for now, so the root finds it settled when it mounts; the
-  // preferences, which need no core, are read while the core starts.
-  shell.lock.start();
-  const settings = Settings.instance.load();
-  settings.catch(() => {});
   const root = createRoot(document.getElementById("root")!);
   await core;
-  await settings;
+  await Settings.instance.load();
   await Desktop.instance.init();
   registerServiceWorker();
   void sweepTmp(appFiles(), Date.now());
   root.render(
-    <ShellProvider value={shell}>
+    <ShellProvider value={appShell()}>
       <OmbrixRoot />
     </ShellProvider>,
   );
