@@ -23,6 +23,8 @@ const messages = 40;
 
 const reloads: number[] = [];
 const trivialReloads: number[] = [];
+/** When the newest message's row is in the page, maybe still hidden while the list measures it. */
+const inPage: number[] = [];
 const marks = new Map<string, number[]>();
 
 beforeAll(async () => {
@@ -55,14 +57,19 @@ async function trivialShownAt(p: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** The page's time, from the navigation's start, at the first frame where the text is visible in a message row. */
-async function newestShownAt(p: Page, text: string): Promise<number> {
+/**
+ * The page's time, from the navigation's start, at the first frame where a message row holds the
+ * text: in the page at all, or visible.
+ */
+async function newestAt(p: Page, text: string, visible: boolean): Promise<number> {
   const handle = await p.waitForFunction(
-    (t) =>
-      [...document.querySelectorAll("[role=article]")].some((row) => row.textContent?.includes(t) && row.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+    ([t, mustShow]) =>
+      [...document.querySelectorAll("[role=article]")].some(
+        (row) => row.textContent?.includes(t) && (!mustShow || row.checkVisibility({ visibilityProperty: true, opacityProperty: true })),
+      )
         ? performance.now()
         : 0,
-    text,
+    [text, visible] as const,
     { polling: "raf", timeout: 30_000 },
   );
   return (await handle.jsonValue()) as number;
@@ -70,7 +77,8 @@ async function newestShownAt(p: Page, text: string): Promise<number> {
 
 async function reloadApp(): Promise<number> {
   await page.reload({ waitUntil: "commit" });
-  const at = await newestShownAt(page, newestText);
+  inPage.push(await newestAt(page, newestText, false));
+  const at = await newestAt(page, newestText, true);
   const seen = await page.evaluate((names) => names.map((n) => performance.getEntriesByName(n, "mark")[0]?.startTime ?? -1), Object.values(startMarks));
   Object.values(startMarks).forEach((name, i) => {
     if (seen[i]! >= 0) marks.set(name, [...(marks.get(name) ?? []), seen[i]!]);
@@ -87,6 +95,7 @@ afterAll(async () => {
     const base = median(trivialReloads.slice(1));
     console.log(`trivial reload: median ${base.toFixed(0)} ms of ${trivialReloads.length - 1}`);
     console.log(`signed-in reload until the newest message is visible: median ${app.toFixed(0)} ms of ${reloads.length - 1} (${reloads.slice(1).map((s) => s.toFixed(0)).join(", ")}), ${(app / base).toFixed(1)} times the trivial reload`);
+    console.log(`  the newest message's row in the page, maybe hidden: median ${median(inPage.slice(1)).toFixed(0)} ms`);
     for (const [name, times] of marks) console.log(`  ${name}: median ${median(times.slice(1)).toFixed(0)} ms`);
   }
   if (process.env.TN_BENCH_TRACE && page) {
