@@ -1,7 +1,8 @@
 // Entry point. A page that is the browser sign-in's window come back hands its reply to the tab
-// that waits for it and closes. Otherwise, in order: the chat core is loaded and started, the
-// preferences are read (with the mods and the theme), the desktop helper is set up, and the root
-// is shown.
+// that waits for it and closes. Otherwise, in order: the chat core is loaded and started (its
+// loading begins while that is checked), the preferences are read (with the mods and the theme),
+// the desktop helper is set up, and the root is shown. When a session is saved, the signed-in
+// code starts loading at once, beside all of that.
 import { createRoot } from "react-dom/client";
 import { CoreLib, OmbrixApp, authConfig, hashPin } from "./bridge";
 import { defaultServer, resolveNode } from "./shell/connect";
