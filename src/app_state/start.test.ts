@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { UiEvent } from "../bridge";
 import { decodeEnv } from "../content";
 import { channel, deferred, makeState, message, server, settle } from "./fake_app";
+import { firstPageWaitMs } from "./start";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -47,6 +48,7 @@ describe("start", () => {
   });
 
   it("lets the first screen show from the device's copy before the newest page, the save and the start's end", async () => {
+    vi.useFakeTimers();
     const t = ready();
     t.store.selection = { server: 3n, channel: 31n };
     t.app.cached.set(31n, [message(5n, 31n, 2n)]);
@@ -58,6 +60,9 @@ describe("start", () => {
     });
     void started.then(() => seen.push("started"));
     await settle();
+    expect(seen).toEqual([]);
+    // A page slower than the short wait leaves the first screen to the device's copy.
+    await vi.advanceTimersByTimeAsync(firstPageWaitMs);
     expect(seen).toEqual(["first screen: 5 open false"]);
     expect(t.app.save).not.toHaveBeenCalled();
     page.resolve([message(5n, 31n, 2n), message(6n, 31n, 2n)]);
@@ -65,6 +70,18 @@ describe("start", () => {
     expect(seen).toEqual(["first screen: 5 open false", "started"]);
     expect(t.state.history.get(31n)?.map((m) => m.id)).toEqual([5n, 6n]);
     expect([t.state.chatOpen, t.store.saved.length]).toEqual([false, 1]);
+  });
+
+  it("lets a newest page that answers at once join the first screen", async () => {
+    const t = ready();
+    t.store.selection = { server: 3n, channel: 31n };
+    t.app.cached.set(31n, [message(5n, 31n, 2n)]);
+    t.app.serverMessages.set(31n, [message(5n, 31n, 2n), message(6n, 31n, 2n)]);
+    let first: bigint[] = [];
+    await t.state.start(() => {
+      first = t.state.history.get(31n)?.map((m) => m.id) ?? [];
+    });
+    expect(first).toEqual([5n, 6n]);
   });
 
   it("loads every list of a current server and restores the muted set", async () => {

@@ -4,7 +4,10 @@
 import type { AppLink } from "../platform/links";
 import { type PrefValue, readPref } from "../shell/settings";
 import type { AppState } from "./model";
-import { drop, failureText } from "./waits";
+import { drop, failureText, sleep } from "./waits";
+
+/** How long the first screen waits for the newest page before it shows the device's copy alone. */
+export const firstPageWaitMs = 30;
 
 export const startMethods = {
   /**
@@ -100,6 +103,8 @@ async function startUp(s: AppState, onFirstScreen: () => void): Promise<void> {
   const restoring = s._restoreSelection(await s.store.loadSelection());
   // Nothing the selection still waits for opens the pane, so the first screen is the one to stay.
   s.chatOpen = false;
+  // A page that answers at once joins the first screen, which is then drawn once, not twice.
+  await Promise.race([restoring.catch(() => {}), sleep(firstPageWaitMs)]);
   onFirstScreen();
   await restoring;
   await s.persist();
