@@ -72,6 +72,16 @@ export async function touchscreen(page: Page) {
   };
 }
 
+/** Replaces the app's preferences file in the page's private files; the app reads it at its next start. */
+export async function writePrefs(page: Page, prefs: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (text) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support", { create: true });
+    const w = await (await dir.getFileHandle("prefs.json", { create: true })).createWritable();
+    await w.write(text);
+    await w.close();
+  }, JSON.stringify(prefs));
+}
+
 /**
  * Opens the app and signs a new test account up. Unless `setup` is asked for, the device counts as
  * set up already, so the user lands on the home screen.
@@ -81,12 +91,7 @@ export async function signUp(context: BrowserContext, service: Service, handle: 
   await page.goto(service.url);
   await page.getByRole("button", { name: signInButton }).waitFor();
   if (!options.setup) {
-    await page.evaluate(async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support", { create: true });
-      const w = await (await dir.getFileHandle("prefs.json", { create: true })).createWritable();
-      await w.write(JSON.stringify({ setupDone: true }));
-      await w.close();
-    });
+    await writePrefs(page, { setupDone: true });
     await page.reload();
     await page.getByRole("button", { name: signInButton }).waitFor();
   }

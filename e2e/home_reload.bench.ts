@@ -1,11 +1,15 @@
-// How long a signed-in reload takes to show the home screen with the sidebar and the last selected
-// conversation, from the navigation's start, in Chromium against a development service on
-// loopback. Needs `npm run build`; run with
-//   npx vitest bench --run --config vitest.e2e.config.ts e2e/home_reload.bench.ts
-// The median of the in-page times is printed at the end.
+// A signed-in reload in Chromium against a development service on loopback: from the navigation's
+// start until the last selected channel's newest message is visible text, as a ratio to a reload of
+// a trivial file served by the same service in the same run, with the start's marks, so a slower
+// start shows which step it came from. Needs `npm run build`; run with
+//   npx vitest bench --run e2e/home_reload.bench.ts
+// With TN_BENCH_TRACE=1 one more reload is recorded as a Chromium trace in reports/.
+import { mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { Service } from "../server/service";
+import { startMarks } from "../src/lib/start_marks";
 import { coreUser, newProfile, savedSelection, signUp, wide } from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
@@ -13,51 +17,111 @@ let browser: Browser;
 let service: Service;
 let context: BrowserContext;
 let page: Page;
-const samples: number[] = [];
+let trivial: Page;
+const newestText = "newest of the bench club";
+const messages = 40;
+
+const reloads: number[] = [];
+const trivialReloads: number[] = [];
+/** When the newest message's row is in the page, maybe still hidden while the list measures it. */
+const inPage: number[] = [];
+const marks = new Map<string, number[]>();
 
 beforeAll(async () => {
   service = await startTestService();
   browser = await launchBrowser();
-  // A space with a channel, made by another account; the reloader joins it by its invite link, so
-  // its channel is the selection saved before the reloads begin.
+  // A space with a channel of some messages, made by another account; the reloader joins it by
+  // its invite link, so that channel is the selection saved before the reloads begin.
   const { call } = await coreUser(browser, service, "maker");
   const space = `#${(await call("createServer", "Bench club")) as string}`;
-  await call("createChannel", space, "general", true, "text", true, false, false);
+  const channel = `#${(await call("createChannel", space, "general", true, "text", true, false, false)) as string}`;
+  for (let i = 1; i < messages; i++) await call("sendChannel", channel, `message ${i} of the bench club`);
+  await call("sendChannel", channel, newestText);
   const code = (await call("createInvite", space, false)) as string;
   context = await newProfile(browser, wide);
   page = await signUp(context, service, "reloader");
   await page.getByRole("button", { name: "You" }).waitFor();
   await page.goto(`${service.url}/invite/${code}`);
   await page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click({ timeout: 30_000 });
-  await page.getByRole("button", { name: "general" }).waitFor();
+  await page.getByText(newestText).waitFor({ timeout: 30_000 });
   // The reloads start once the channel is in the selection file.
   while (!/"channel":\d/.test(await savedSelection(page))) await new Promise((r) => setTimeout(r, 200));
+  const other = await browser.newContext();
+  trivial = await other.newPage();
+  await trivial.goto(`${service.url}/icons/logo.svg`);
 }, 120_000);
 
+/** The page's time, from the navigation's start, at the first frame where the page is loaded. */
+async function trivialShownAt(p: Page): Promise<number> {
+  const handle = await p.waitForFunction(() => (document.readyState === "complete" ? performance.now() : 0), undefined, { polling: "raf", timeout: 30_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * The page's time, from the navigation's start, at the first frame where a message row holds the
+ * text: in the page at all, or visible.
+ */
+async function newestAt(p: Page, text: string, visible: boolean): Promise<number> {
+  const handle = await p.waitForFunction(
+    ([t, mustShow]) =>
+      [...document.querySelectorAll("[role=article]")].some(
+        (row) => row.textContent?.includes(t) && (!mustShow || row.checkVisibility({ visibilityProperty: true, opacityProperty: true })),
+      )
+        ? performance.now()
+        : 0,
+    [text, visible] as const,
+    { polling: "raf", timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function reloadApp(): Promise<number> {
+  await page.reload({ waitUntil: "commit" });
+  inPage.push(await newestAt(page, newestText, false));
+  const at = await newestAt(page, newestText, true);
+  const seen = await page.evaluate((names) => names.map((n) => performance.getEntriesByName(n, "mark")[0]?.startTime ?? -1), Object.values(startMarks));
+  Object.values(startMarks).forEach((name, i) => {
+    if (seen[i]! >= 0) marks.set(name, [...(marks.get(name) ?? []), seen[i]!]);
+  });
+  return at;
+}
+
+const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+
 afterAll(async () => {
-  // The first run is the warm-up.
-  const sorted = samples.slice(1).sort((a, b) => a - b);
-  if (sorted.length > 0) {
-    const median = sorted[Math.floor(sorted.length / 2)]!;
-    console.log(`signed-in reload to the home screen: median ${median.toFixed(0)} ms of ${sorted.length} (${sorted.map((s) => s.toFixed(0)).join(", ")})`);
+  if (reloads.length > 0 && trivialReloads.length > 0) {
+    // The first round is the warm-up.
+    const app = median(reloads.slice(1));
+    const base = median(trivialReloads.slice(1));
+    console.log(`trivial reload: median ${base.toFixed(0)} ms of ${trivialReloads.length - 1}`);
+    console.log(`signed-in reload until the newest message is visible: median ${app.toFixed(0)} ms of ${reloads.length - 1} (${reloads.slice(1).map((s) => s.toFixed(0)).join(", ")}), ${(app / base).toFixed(1)} times the trivial reload`);
+    console.log(`  the newest message's row in the page, maybe hidden: median ${median(inPage.slice(1)).toFixed(0)} ms`);
+    for (const [name, times] of marks) console.log(`  ${name}: median ${median(times.slice(1)).toFixed(0)} ms`);
+  }
+  if (process.env.TN_BENCH_TRACE && page) {
+    const reports = fileURLToPath(new URL("../reports/", import.meta.url));
+    mkdirSync(reports, { recursive: true });
+    await browser.startTracing(page, {
+      path: `${reports}home_reload.trace.json`,
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing", "loading", "v8.execute", "disabled-by-default-v8.cpu_profiler"],
+    });
+    await reloadApp();
+    await browser.stopTracing();
   }
   await context?.close();
+  await trivial?.context().close();
   await browser?.close();
   await service?.close();
 });
 
-describe("home screen", () => {
+describe("signed-in reload", () => {
   bench(
-    "signed-in reload until the sidebar and the selected conversation show",
+    "a trivial file, then the app until the newest message is visible",
     async () => {
-      await page.reload({ waitUntil: "commit" });
-      const shown = await page.waitForFunction(
-        () => (document.querySelector('nav[aria-label="Navigation"]') && document.querySelector("[data-chat^=c]") ? performance.now() : 0),
-        undefined,
-        { polling: "raf", timeout: 30_000 },
-      );
-      samples.push((await shown.jsonValue()) as number);
+      await trivial.reload({ waitUntil: "commit" });
+      trivialReloads.push(await trivialShownAt(trivial));
+      reloads.push(await reloadApp());
     },
-    { iterations: 5, warmupIterations: 1, time: 0, warmupTime: 0 },
+    { iterations: 9, warmupIterations: 1, time: 0, warmupTime: 0 },
   );
 });

@@ -11,12 +11,15 @@ let service: Service;
 const script = `console.log(${JSON.stringify("tarnel ".repeat(500))});`;
 
 /** A raw GET, so that no client decodes the body or picks the Accept-Encoding. */
-function get(path: string, acceptEncoding?: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+function get(path: string, acceptEncoding?: string, ifNoneMatch?: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  const headers: Record<string, string> = {};
+  if (acceptEncoding !== undefined) headers["accept-encoding"] = acceptEncoding;
+  if (ifNoneMatch !== undefined) headers["if-none-match"] = ifNoneMatch;
   return new Promise((resolve, reject) => {
-    const req = request(`${service.url}${path}`, { headers: acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding } }, (res) => {
+    const req = request(`${service.url}${path}`, { headers }, (res) => {
       const parts: Buffer[] = [];
       res.on("data", (d: Buffer) => parts.push(d));
-      res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+      res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }));
     });
     req.on("error", reject);
     req.end();
@@ -89,5 +92,21 @@ describe("the development service", () => {
     const res = await get("/", "br");
     expect([res.headers["cache-control"], res.headers["content-encoding"], res.headers.vary]).toEqual(["no-cache", undefined, undefined]);
     expect(acceptedCodings("GZIP;q=1.0, br;q=0.0")).toEqual(new Set(["gzip"]));
+  });
+
+  it("answers a revalidation of an unchanged copy with 304 and no body, each coding under its own tag", async () => {
+    const plain = await get("/tarnel_core.js");
+    const br = await get("/assets/index-abc.js", "br");
+    const gzip = await get("/assets/index-abc.js", "gzip");
+    expect(new Set([br.headers.etag, gzip.headers.etag]).size).toBe(2);
+    for (const [path, coding, tag] of [
+      ["/tarnel_core.js", undefined, plain.headers.etag],
+      ["/assets/index-abc.js", "br", br.headers.etag],
+    ] as const) {
+      const again = await get(path, coding, `W/"old", ${tag as string}`);
+      expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, tag]);
+    }
+    expect((await get("/assets/index-abc.js", "gzip", br.headers.etag as string)).status).toBe(200);
+    expect((await get("/tarnel_core.js", undefined, '"other"')).body.toString()).toBe("export {}");
   });
 });

@@ -2,7 +2,7 @@
 // ("/invite/<code>", "/add/<handle>", the sign-in callback) get index.html. A file the build
 // compressed goes out as its Brotli or gzip copy to a browser that accepts one. Hashed assets are
 // cached for good; everything else (index.html, the service worker, the manifest, the core loaded
-// by name) is revalidated on each load.
+// by name) is revalidated on each load, which an unchanged file answers with 304.
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -80,7 +80,7 @@ export async function serveStatic(appDir: string, req: IncomingMessage, res: Ser
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
   };
   let body = file;
-  let size = info.size;
+  let sent = info;
   const copies = await Promise.all(
     encodings.map(async ([coding, suffix]) => ({ coding, path: file + suffix, info: await stat(file + suffix).catch(() => null) })),
   );
@@ -92,10 +92,17 @@ export async function serveStatic(appDir: string, req: IncomingMessage, res: Ser
     if (chosen) {
       headers["content-encoding"] = chosen.coding;
       body = chosen.path;
-      size = chosen.info!.size;
+      sent = chosen.info!;
     }
   }
-  headers["content-length"] = size;
+  // A validator of the copy sent, so a revalidation of a file the browser holds costs only headers.
+  headers.etag = `"${sent.size.toString(36)}-${Math.floor(sent.mtimeMs).toString(36)}${body === file ? "" : `-${headers["content-encoding"]}`}"`;
+  if (req.headers["if-none-match"]?.split(",").some((tag) => tag.trim().replace(/^W\//, "") === headers.etag)) {
+    delete headers["content-type"];
+    res.writeHead(304, headers).end();
+    return;
+  }
+  headers["content-length"] = sent.size;
   res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();

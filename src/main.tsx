@@ -1,12 +1,13 @@
 // Entry point. A page that is the browser sign-in's window come back hands its reply to the tab
-// that waits for it and closes. Otherwise, in order: the chat core is loaded and started, the
-// preferences are read (with the mods and the theme), the desktop helper is set up, and the root
-// is shown.
+// that waits for it and closes. Otherwise, in order: the chat core is loaded and started (its
+// loading begins while that is checked), the preferences are read (with the mods and the theme),
+// the desktop helper is set up, and the root is shown. When a session is saved, the signed-in
+// code starts loading at once, beside all of that.
 import { createRoot } from "react-dom/client";
-import { AppState, appServices } from "./app_state";
 import { CoreLib, OmbrixApp, authConfig, hashPin } from "./bridge";
 import { defaultServer, resolveNode } from "./shell/connect";
 import { Desktop } from "./shell/desktop";
+import { markStart } from "./lib/start_marks";
 import { Notifier } from "./notify/notifications";
 import { WebDeviceAuth } from "./platform/device_auth";
 import { appFiles, sweepTmp } from "./platform/files";
@@ -15,13 +16,13 @@ import { appSecureStorage } from "./platform/secure_storage";
 import { appServiceWorker } from "./platform/service_worker";
 import { SessionLock } from "./platform/session_lock";
 import { stopPushService } from "./notify/push";
-import { SessionStore } from "./shell/session_store";
+import { SessionStore, hasSavedSession } from "./shell/session_store";
 import { Settings } from "./shell/settings";
 import { forwardSignInReply, resumeSignIn, signInWithTarnel } from "./shell/sign_in";
 import { ThemeController } from "./theme/theme";
 import { AppLock } from "./ui/account/app_lock";
+import { loadAppState, preloadSignedIn } from "./ui/root/chunks";
 import { OmbrixRoot } from "./ui/root/root";
-import { confirmDialog } from "./ui/widgets";
 import { type Shell, ShellProvider } from "./ui/root/shell";
 
 /** The service worker keeps the app shell for offline starts and posts notifications. */
@@ -41,7 +42,8 @@ function appShell(): Shell {
     device: new WebDeviceAuth(),
     now: () => Date.now(),
   });
-  const gate = appLock.gate((question) => confirmDialog(question));
+  // Only a signed-in app asks (an app link's question), so the dialogs load with its screens.
+  const gate = appLock.gate(async (question) => (await import("./ui/widgets/modals")).confirmDialog(question));
   return {
     store: new SessionStore({ holder: lock }),
     lock,
@@ -56,7 +58,8 @@ function appShell(): Shell {
     register: (node, handle) => OmbrixApp.register(node, handle),
     signInWithTarnel: (node, address) => signInWithTarnel(node, { address }),
     resumeSignIn: () => resumeSignIn(),
-    newState: (app, serverUrl, store, key) => {
+    newState: async (app, serverUrl, store, key) => {
+      const { AppState, appServices } = await loadAppState();
       appLock.begin();
       return new AppState(app, serverUrl, store, key, appServices(gate));
     },
@@ -66,9 +69,17 @@ function appShell(): Shell {
 }
 
 async function main(): Promise<void> {
-  if (await forwardSignInReply()) return;
+  markStart("scriptStart");
+  // A saved session will be restored: its code loads while the core, the settings and the
+  // session itself are read.
+  void hasSavedSession().then((saved) => saved && preloadSignedIn(), () => {});
+  // Only the browser sign-in's window come back is a reply to forward; the core loads meanwhile.
+  const forwarded = forwardSignInReply();
+  const core = CoreLib.init();
+  core.catch(() => {});
+  if (await forwarded) return;
   const root = createRoot(document.getElementById("root")!);
-  await CoreLib.init();
+  await core;
   await Settings.instance.load();
   await Desktop.instance.init();
   registerServiceWorker();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { UiEvent } from "../bridge";
 import { decodeEnv } from "../content";
 import { channel, deferred, makeState, message, server, settle } from "./fake_app";
+import { firstPageWaitMs } from "./start";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -44,6 +45,43 @@ describe("start", () => {
     expect(t.activity.start).toHaveBeenCalled();
     expect(t.store.saved).toHaveLength(1);
     expect(t.state.selectedDmPeer).toBe(9n);
+  });
+
+  it("lets the first screen show from the device's copy before the newest page, the save and the start's end", async () => {
+    vi.useFakeTimers();
+    const t = ready();
+    t.store.selection = { server: 3n, channel: 31n };
+    t.app.cached.set(31n, [message(5n, 31n, 2n)]);
+    const page = deferred<ReturnType<typeof message>[]>();
+    t.app.history.mockReturnValueOnce(page.promise);
+    const seen: string[] = [];
+    const started = t.state.start(() => {
+      seen.push(`first screen: ${t.state.history.get(31n)?.map((m) => m.id).join()} open ${t.state.chatOpen}`);
+    });
+    void started.then(() => seen.push("started"));
+    await settle();
+    expect(seen).toEqual([]);
+    // A page slower than the short wait leaves the first screen to the device's copy.
+    await vi.advanceTimersByTimeAsync(firstPageWaitMs);
+    expect(seen).toEqual(["first screen: 5 open false"]);
+    expect(t.app.save).not.toHaveBeenCalled();
+    page.resolve([message(5n, 31n, 2n), message(6n, 31n, 2n)]);
+    await started;
+    expect(seen).toEqual(["first screen: 5 open false", "started"]);
+    expect(t.state.history.get(31n)?.map((m) => m.id)).toEqual([5n, 6n]);
+    expect([t.state.chatOpen, t.store.saved.length]).toEqual([false, 1]);
+  });
+
+  it("lets a newest page that answers at once join the first screen", async () => {
+    const t = ready();
+    t.store.selection = { server: 3n, channel: 31n };
+    t.app.cached.set(31n, [message(5n, 31n, 2n)]);
+    t.app.serverMessages.set(31n, [message(5n, 31n, 2n), message(6n, 31n, 2n)]);
+    let first: bigint[] = [];
+    await t.state.start(() => {
+      first = t.state.history.get(31n)?.map((m) => m.id) ?? [];
+    });
+    expect(first).toEqual([5n, 6n]);
   });
 
   it("loads every list of a current server and restores the muted set", async () => {

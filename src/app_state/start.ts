@@ -4,16 +4,21 @@
 import type { AppLink } from "../platform/links";
 import { type PrefValue, readPref } from "../shell/settings";
 import type { AppState } from "./model";
-import { drop, failureText } from "./waits";
+import { drop, failureText, sleep } from "./waits";
+
+/** How long the first screen waits for the newest page before it shows the device's copy alone. */
+export const firstPageWaitMs = 30;
 
 export const startMethods = {
   /**
    * The start-up sequence. Every load drops its own failures, so it fails only for something
    * unforeseen; a state whose start failed is disposed, so it handles no more events.
+   * `onFirstScreen` is called once the saved selection is drawn from this device's copy: the
+   * first screen can show then, while the newest page, the save and the launching tap follow.
    */
-  async start(): Promise<void> {
+  async start(onFirstScreen?: () => void): Promise<void> {
     try {
-      await startUp(this);
+      await startUp(this, onFirstScreen ?? (() => {}));
     } catch (failure) {
       this.dispose();
       throw failure;
@@ -59,7 +64,7 @@ async function onLink(s: AppState, link: AppLink): Promise<void> {
   s.notifyListeners();
 }
 
-async function startUp(s: AppState): Promise<void> {
+async function startUp(s: AppState, onFirstScreen: () => void): Promise<void> {
   const { links, net, notifier, push, settings } = s.services;
   s._listenEvents();
   s.linksSub = links.listen((link) => void onLink(s, link));
@@ -94,8 +99,14 @@ async function startUp(s: AppState): Promise<void> {
   }
   const muted = readPref(settings.prefs, "muted") as PrefValue[];
   s.muted = new Set(muted.filter((k): k is string => typeof k === "string"));
-  await s._restoreSelection(await s.store.loadSelection());
+  // Selecting draws the device's copy at once; the newest page is on its way when this returns.
+  const restoring = s._restoreSelection(await s.store.loadSelection());
+  // Nothing the selection still waits for opens the pane, so the first screen is the one to stay.
   s.chatOpen = false;
+  // A page that answers at once joins the first screen, which is then drawn once, not twice.
+  await Promise.race([restoring.catch(() => {}), sleep(firstPageWaitMs)]);
+  onFirstScreen();
+  await restoring;
   await s.persist();
   if (s.disposed) return;
   const tap = await notifier.launchTap().catch(() => null);

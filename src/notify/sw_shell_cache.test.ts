@@ -23,7 +23,8 @@ describe("which requests the shell cache answers", () => {
     ["GET", "navigate", "/media/abc", null],
     ["GET", "cors", "/assets/index-3f2a.js", "asset"],
     ["GET", "cors", "/tarnel_core.js", "file"],
-    ["GET", "no-cors", "/icons/icon-192.png", "file"],
+    ["GET", "no-cors", "/icons/logo.svg", "file"],
+    ["GET", "no-cors", "/icons/icon-512.png", null],
     ["GET", "cors", "/api/connect", null],
     ["GET", "cors", "/api/app-version", null],
     ["GET", "websocket", "/ws", null],
@@ -69,7 +70,7 @@ class MemoryCache {
 function scopeWith(site: Map<string, string>) {
   const caches = new Map<string, MemoryCache>();
   const handlers = new Map<string, (event: never) => void>();
-  const network = { online: true, asked: [] as string[] };
+  const network = { online: true, asked: [] as string[], cacheModes: new Map<string, RequestCache | undefined>() };
   const scope: ShellScope = {
     location: { origin },
     caches: {
@@ -81,9 +82,10 @@ function scopeWith(site: Map<string, string>) {
       delete: async (name: string) => caches.delete(name),
     } as unknown as CacheStorage,
     clients: { claim: async () => {} },
-    fetch: async (input) => {
+    fetch: async (input, init) => {
       const url = typeof input === "string" ? input : (input as Request).url;
       network.asked.push(new URL(url).pathname);
+      network.cacheModes.set(new URL(url).pathname, init?.cache);
       if (!network.online) throw new TypeError("Failed to fetch");
       const body = site.get(new URL(url).pathname);
       return body === undefined ? new Response("not found", { status: 404 }) : new Response(body, { status: 200 });
@@ -131,6 +133,16 @@ describe("the shell cache in a worker", () => {
     expect(await w.request("/invite/xyz", "navigate")).toBe(pageV1);
     expect(await w.request("/assets/app-1.js")).toBe("v1");
     expect(await w.request("/tarnel_core.js")).toBe("file /tarnel_core.js");
+  });
+
+  it("takes the hashed assets the page loaded from the HTTP cache and revalidates the other files", async () => {
+    const w = scopeWith(siteOf(pageV1));
+    await w.lifecycle("install");
+    expect(Object.fromEntries(w.network.cacheModes)).toEqual({
+      "/": "no-cache",
+      "/assets/app-1.js": "default",
+      ...Object.fromEntries(shellFiles.map((f) => [f, "no-cache"])),
+    });
   });
 
   it("never answers or stores the API, media, the socket or the sign-in callback", async () => {

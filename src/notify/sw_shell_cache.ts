@@ -8,16 +8,12 @@ const shellCachePrefix = "tnv-shell-";
 
 /** The page of every app route; it is kept under the app's root address. */
 const pageKey = "/";
-/** Files of the shell with fixed names, kept fresh from the network when it answers. */
-export const shellFiles = [
-  "/tarnel_core.js",
-  "/manifest.webmanifest",
-  "/icons/logo.svg",
-  "/icons/icon-192.png",
-  "/icons/icon-512.png",
-  "/icons/maskable-512.png",
-  "/icons/apple-touch-icon.png",
-] as const;
+/**
+ * Files of the shell with fixed names, kept fresh from the network when it answers. The PNG icons
+ * of the manifest are not among them: the browser fetches those itself when the app is installed,
+ * and an offline start draws none of them.
+ */
+export const shellFiles = ["/tarnel_core.js", "/manifest.webmanifest", "/icons/logo.svg"] as const;
 
 const appRoute = /^\/(?:index\.html)?$|^\/(?:invite|add)\/[^/]+\/?$/;
 
@@ -75,9 +71,14 @@ function storable(response: Response): boolean {
   return response.ok && !response.redirected && (response.type === "basic" || response.type === "default");
 }
 
-/** Fetches past the browser's HTTP cache. */
-async function fetchFresh(scope: ShellScope, path: string): Promise<Response> {
-  const response = await scope.fetch(absolute(scope, path), { cache: "no-cache", credentials: "same-origin" });
+/**
+ * Fetches a file of the shell for the cache. A hashed asset never changes under its name, so the
+ * copy the page has just loaded into the HTTP cache serves; every other file is revalidated, which
+ * costs only the headers when the browser's copy is current.
+ */
+async function fetchForCache(scope: ShellScope, path: string): Promise<Response> {
+  const cache: RequestCache = path.startsWith("/assets/") ? "default" : "no-cache";
+  const response = await scope.fetch(absolute(scope, path), { cache, credentials: "same-origin" });
   if (!storable(response)) throw new Error(`${path}: ${response.status}`);
   return response;
 }
@@ -85,14 +86,14 @@ async function fetchFresh(scope: ShellScope, path: string): Promise<Response> {
 /** Keeps the page and what it names; a file that cannot be had now is fetched when it is asked for. */
 async function precache(scope: ShellScope): Promise<void> {
   const cache = await scope.caches.open(shellCacheName);
-  const page = await fetchFresh(scope, pageKey);
+  const page = await fetchForCache(scope, pageKey);
   const html = await page.clone().text();
   await cache.put(absolute(scope, pageKey), page);
   await Promise.all(
     [...shellFiles, ...assetsOfPage(html)].map(async (path) => {
       // An asset's name changes with its content: one already kept is current.
       if (path.startsWith("/assets/") && (await cache.match(absolute(scope, path)))) return;
-      await cache.put(absolute(scope, path), await fetchFresh(scope, path)).catch(() => {});
+      await cache.put(absolute(scope, path), await fetchForCache(scope, path)).catch(() => {});
     }),
   );
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryFiles } from "../platform/files_memory";
 import { MemorySecureStorage } from "../platform/secure_storage_memory";
 import { encodeBase64 } from "../lib/base64";
-import { SessionStore, decodeKey, sessionFiles, storageKeyEntry } from "./session_store";
+import { SessionStore, decodeKey, hasSavedSession, sessionFiles, storageKeyEntry } from "./session_store";
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
@@ -115,6 +115,8 @@ describe("load", () => {
     if (url) files.put("support", sessionFiles.serverUrl, " chat.example\n");
     const loaded = await store.load();
     expect(loaded).toEqual(found ? { blob: bytes(7, 8), url: "chat.example" } : null);
+    // The look made before the start agrees with the load.
+    expect(await hasSavedSession(files)).toBe(found);
   });
 
   it("removes blobs a crash left half-saved, and nothing else", async () => {

@@ -48,6 +48,12 @@ const folder = "support";
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
+/** Whether a saved session is there to restore: a look that reads neither file, made before the start's own steps. */
+export async function hasSavedSession(files: Files = appFiles()): Promise<boolean> {
+  const [blob, url] = await Promise.all([files.exists(folder, sessionFiles.blob), files.exists(folder, sessionFiles.serverUrl)]);
+  return blob && url;
+}
+
 export class SessionStore {
   readonly secureStorage: SecureStorage;
   /** Whether `storageKey` had to create the key: null until it has run. */

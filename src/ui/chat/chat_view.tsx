@@ -37,6 +37,7 @@ import { openingStart } from "./opening_rows";
 import { pickEmoji } from "./emoji_picker";
 import { forwardItem } from "./pins_search";
 import { openThread } from "./thread_view";
+import { markStart } from "../../lib/start_marks";
 
 export { _lines, durationLabel } from "./chat_rules";
 
@@ -418,6 +419,9 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
   // The top row (intro or thread heading) leads the data once every row is in, so a short
   // conversation sits at the bottom together with it; rows of older pages go in right after it.
   const rows = useMemo<ListRow[]>(() => (start === 0 ? [topRow, ...lines] : lines.slice(start)), [start, lines]);
+  useEffect(() => {
+    if (lines.length > 0) markStart("firstMessages");
+  }, [lines.length]);
   const previous = useRef<{ firstKey: string | null; firstIndex: number }>({ firstKey: null, firstIndex: firstIndexStart });
   // Worked out during render so the list sees the new first index together with the new rows: the
   // row that led the list before keeps its index.

@@ -41,7 +41,7 @@ function setup(config: UiAuthConfig | Error = new UiAuthConfig({ browserSignIn: 
       return app;
     }),
     resumeSignIn: vi.fn(async () => null),
-    newState: (a: OmbrixApp, url: string, _store: SessionStore, key: Uint8Array) => {
+    newState: async (a: OmbrixApp, url: string, _store: SessionStore, key: Uint8Array) => {
       const entry = { app: a, url, key, started: false };
       built.push(entry);
       return {

@@ -5,13 +5,17 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
+import FormControl from "@mui/material/FormControl";
+import FormHelperText from "@mui/material/FormHelperText";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type InputHTMLAttributes, type KeyboardEvent, useCallback, useEffect, useId, useRef, useState } from "react";
 import type { OmbrixApp, UiAuthConfig } from "../../bridge";
 import type { SessionStore } from "../../shell/session_store";
 import { type SignedInState, useShell } from "./shell";
-import { AppMark, friendlyError } from "../widgets";
+import { AppMark } from "../widgets/app_mark";
+import { friendlyError } from "../widgets/error_text";
 
 export const loginTexts = {
   title: "Tarnel Connect",
@@ -27,6 +31,34 @@ export const loginTexts = {
   testUsername: "Test username",
   create: "Create",
 } as const;
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  onKeyDown?: (e: KeyboardEvent) => void;
+  note?: string;
+  input: InputHTMLAttributes<HTMLInputElement>;
+}
+
+/** An outlined text field built from its parts: the whole text field would bring its select menu into this chunk. */
+function Field({ label, value, onChange, onKeyDown, note, input }: FieldProps) {
+  const id = useId();
+  return (
+    <FormControl variant="outlined" fullWidth>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={onKeyDown}
+        inputProps={{ ...input, "aria-describedby": note === undefined ? undefined : `${id}-note` }}
+      />
+      {note !== undefined && <FormHelperText id={`${id}-note`}>{note}</FormHelperText>}
+    </FormControl>
+  );
+}
 
 export interface LoginScreenProps {
   store: SessionStore;
@@ -69,7 +101,7 @@ export function LoginScreen({ store, onSignedIn }: LoginScreenProps) {
   const finish = useCallback(
     async (app: OmbrixApp, address: string) => {
       const key = await store.storageKey();
-      const state = shell.newState(app, address, store, key);
+      const state = await shell.newState(app, address, store, key);
       await state.start();
       onSignedIn(state);
     },
@@ -142,16 +174,15 @@ export function LoginScreen({ store, onSignedIn }: LoginScreenProps) {
         </Box>
         {showServer && (
           <Stack spacing={2} sx={{ textAlign: "left" }}>
-            <TextField
+            <Field
               label={loginTexts.serverAddress}
               value={server}
-              onChange={(e) => setServer(e.target.value)}
+              onChange={setServer}
               onKeyDown={(e) => {
                 if (e.key === "Enter") checkServer();
               }}
-              helperText={loginTexts.serverNote}
-              fullWidth
-              slotProps={{ htmlInput: { inputMode: "url", autoCapitalize: "off", autoCorrect: "off", spellCheck: false, enterKeyHint: "done" } }}
+              note={loginTexts.serverNote}
+              input={{ inputMode: "url", autoCapitalize: "off", autoCorrect: "off", spellCheck: false, enterKeyHint: "done" }}
             />
             {authConfig?.testAccounts === true && (
               <>
@@ -159,12 +190,11 @@ export function LoginScreen({ store, onSignedIn }: LoginScreenProps) {
                   {loginTexts.testAccounts}
                 </Typography>
                 <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-                  <TextField
+                  <Field
                     label={loginTexts.testUsername}
                     value={testUser}
-                    onChange={(e) => setTestUser(e.target.value)}
-                    fullWidth
-                    slotProps={{ htmlInput: { autoCapitalize: "off", autoCorrect: "off", spellCheck: false } }}
+                    onChange={setTestUser}
+                    input={{ autoCapitalize: "off", autoCorrect: "off", spellCheck: false }}
                   />
                   <Button variant="outlined" disabled={busy} onClick={() => run(testSignIn)}>
                     {loginTexts.create}

@@ -12,7 +12,8 @@ import { SessionStore, sessionFiles } from "../../shell/session_store";
 import { Settings } from "../../shell/settings";
 import { ThemeController, builtInPalettes, defaultPalette } from "../../theme/theme";
 import { loginTexts } from "./login";
-import { OmbrixRoot, rootTexts } from "./root";
+import { OmbrixRoot } from "./root";
+import { rootTexts } from "./root_page";
 import { type RootState, restoreTexts } from "./root_session";
 import { type Shell, ShellProvider } from "./shell";
 import { fakeLock } from "../account/fake_lock";
@@ -39,8 +40,13 @@ class FakeState extends Observable implements RootState {
   pushOn = false;
   persistChain: Promise<void> = Promise.resolve();
   disposed = false;
-  async start(): Promise<void> {
+  /** When set, the start shows its first screen and ends with this once it settles. */
+  startEnd: Promise<void> | null = null;
+  async start(onFirstScreen?: () => void): Promise<void> {
     this.log.push("start");
+    if (this.startEnd === null) return;
+    onFirstScreen?.();
+    await this.startEnd;
   }
   dispose(): void {
     this.disposed = true;
@@ -71,7 +77,7 @@ class FakeLock extends Observable {
   }
 }
 
-async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDone?: boolean; holding?: SessionHolding; pin?: string } = {}) {
+async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDone?: boolean; holding?: SessionHolding; pin?: string; startEnd?: Promise<void> } = {}) {
   const files = new MemoryFiles();
   if (opts.saved ?? true) {
     files.put("support", sessionFiles.blob, new Uint8Array([1]));
@@ -102,9 +108,10 @@ async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDon
     register: async () => ({ userId: 2n }) as OmbrixApp,
     signInWithTarnel: async () => ({ userId: 2n }) as OmbrixApp,
     resumeSignIn: async () => null,
-    newState: (() => {
+    newState: (async () => {
       appLock.begin();
       const s = new FakeState();
+      s.startEnd = opts.startEnd ?? null;
       states.push(s);
       return s;
     }) as unknown as Shell["newState"],
@@ -130,13 +137,13 @@ describe("the root screen gate", () => {
     fireEvent.click(screen.getByRole("button", { name: loginTexts.create }));
     await settle();
     expect(states).toHaveLength(1);
-    expect(screen.getByText("Home screen")).toBeTruthy();
+    expect(await screen.findByText("Home screen")).toBeTruthy();
   });
 
   it("opens a saved session and shows the home screen, and the banned page, keys screen and setup in their order", async () => {
     const { states, settings } = await setup();
     const s = states[0]!;
-    expect(screen.getByText("Home screen")).toBeTruthy();
+    expect(await screen.findByText("Home screen")).toBeTruthy();
     expect(s.onSignOut).not.toBeNull();
     await act(async () => settings.set("setupDone", false));
     expect(screen.getByText("First-run setup")).toBeTruthy();
@@ -168,6 +175,16 @@ describe("the root screen gate", () => {
     expect(screen.getByText(rootTexts.cantConnect)).toBeTruthy();
     expect(screen.getByRole("button", { name: rootTexts.signInAgain })).toBeTruthy();
     expect(screen.queryByRole("button", { name: rootTexts.tryAgain })).toBeNull();
+  });
+
+  it("shows the home screen while the start finishes, and the error page when it fails after all", async () => {
+    let fail = (_e: unknown): void => {};
+    const { states } = await setup({ startEnd: new Promise<void>((_resolve, reject) => (fail = reject)) });
+    expect(await screen.findByText("Home screen")).toBeTruthy();
+    await act(async () => fail(new Error("disk: gone")));
+    expect(await screen.findByText("disk: gone")).toBeTruthy();
+    expect(screen.getByRole("button", { name: rootTexts.tryAgain })).toBeTruthy();
+    expect(states[0]!.disposed).toBe(true);
   });
 
   it("saves at once when the page is hidden and resumes the state when it is shown again", async () => {

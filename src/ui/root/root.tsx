@@ -3,76 +3,23 @@
 // sign-in screen. It forwards the page's lifecycle to the signed-in state, signs out, rebuilds the
 // whole tree below the app lock on a theme change, and keeps to one tab: another tab of this browser that holds the
 // session is named, and this tab can take over.
-import BlockIcon from "@mui/icons-material/Block";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import TabIcon from "@mui/icons-material/Tab";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
-import Stack from "@mui/material/Stack";
 import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { Fragment, type ReactNode, Suspense, lazy, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { TN, cssColour } from "../../theme/theme";
-import { CallOverlay } from "../calls/call_view";
 import { LoginScreen } from "./login";
-import { restoreSession, signOutSession } from "./root_session";
-import { KeysScreen, LockGate } from "../account/security";
-import { SetupFlow } from "../account/setup";
+import { Centred, Spinner, rootTexts } from "./root_page";
+import { type EndedOutcome, restoreSession, signOutSession } from "./root_session";
 import { type SignedInState, useShell } from "./shell";
+import { type SignedInChunk, loadSignedIn } from "./chunks";
 import { applyTextScale, scaledText } from "./text_scale";
 import { useObservable } from "../use_observable";
-import { ModalHost, ToastHost, closeAllModals, errorText, toast, useToaster } from "../widgets";
-
-// The signed-in screens load as a chunk of their own, so the sign-in screen's first load stays small.
-const HomeScreen = lazy(() => import("../home/home_screen").then((m) => ({ default: m.HomeScreen })));
-
-export const rootTexts = {
-  banned: "Account banned",
-  cantConnect: "Can't connect to Tarnel Connect",
-  tryAgain: "Try again",
-  signOut: "Sign out",
-  signInAgain: "Sign in again",
-  otherTab: "Tarnel Connect is open in another tab",
-  otherTabNote: "Only one tab can use your account at a time. Close the other tab, or use Tarnel Connect here instead.",
-  useHere: "Use here",
-} as const;
-
-const dangerColour = 0xfff2545b;
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box component="main" sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-      <Stack spacing={2} sx={{ alignItems: "center", textAlign: "center", maxWidth: 420 }}>
-        {children}
-      </Stack>
-    </Box>
-  );
-}
-
-function Spinner() {
-  return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
-}
-
-function BannedScreen({ reason, onSignOut }: { reason: string; onSignOut: () => void }) {
-  return (
-    <Centred>
-      <BlockIcon sx={{ fontSize: 56, color: cssColour(dangerColour) }} />
-      <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-        {rootTexts.banned}
-      </Typography>
-      <Typography>{reason}</Typography>
-      <Button variant="text" onClick={onSignOut}>
-        {rootTexts.signOut}
-      </Button>
-    </Centred>
-  );
-}
+import { errorText } from "../widgets/error_text";
+import { ToastHost, toast, useToaster } from "../widgets/toast";
 
 function ErrorPage(props: { message: string | null; unlockFailed: boolean; onRetry: () => void; onSignOut: () => void }) {
   const { message, unlockFailed, onRetry, onSignOut } = props;
@@ -124,25 +71,6 @@ function OtherTabPage({ onTakeOver }: { onTakeOver: () => Promise<void> }) {
   );
 }
 
-/** The signed-in screens, chosen again on every notification of the state. */
-function SignedInGate({ state, onSignOut, onSetupDone }: { state: SignedInState; onSignOut: () => void; onSetupDone: () => void }) {
-  useObservable(state);
-  const shell = useShell();
-  if (state.bannedMessage !== null) return <BannedScreen reason={state.bannedMessage} onSignOut={onSignOut} />;
-  if (!state.keysReady) return <KeysScreen state={state} onSignOut={onSignOut} />;
-  if (shell.settings.prefs.setupDone !== true) return <SetupFlow state={state} onDone={onSetupDone} />;
-  return (
-    <CallOverlay
-      state={state}
-      child={
-        <Suspense fallback={<Spinner />}>
-          <HomeScreen state={state} />
-        </Suspense>
-      }
-    />
-  );
-}
-
 /** Shows the root's one-time notice as a snack bar once the sign-in screen is up. */
 function SignedOut({ message, onShown, children }: { message: string | null; onShown: () => void; children: ReactNode }) {
   const toaster = useToaster();
@@ -162,6 +90,7 @@ export function OmbrixRoot() {
   useObservable(lock);
 
   const [state, setState] = useState<SignedInState | null>(null);
+  const [screens, setScreens] = useState<SignedInChunk | null>(null);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -177,6 +106,28 @@ export function OmbrixRoot() {
   const restoreAgain = useRef(false);
   /** Counts the times this tab lost the session; a restore begun before the last loss is void. */
   const losses = useRef(0);
+  /** Shows an outcome that ended the signed-in state, or found none to start. */
+  const showEnded = useCallback((outcome: EndedOutcome): void => {
+    if (outcome.kind === "signedOut") {
+      setMessage(outcome.message);
+      return;
+    }
+    setFailed(true);
+    setUnlockFailed(outcome.unlockFailed);
+    setMessage(outcome.message);
+  }, []);
+
+  /** Loads the signed-in screens for a state; when they cannot be had, the state ends and the error page says why. */
+  const screensFor = useCallback(async (signedIn: SignedInState): Promise<EndedOutcome | null> => {
+    try {
+      setScreens(await loadSignedIn());
+      return null;
+    } catch (failure) {
+      signedIn.dispose();
+      return { kind: "failed", message: errorText(failure), unlockFailed: false };
+    }
+  }, []);
+
   const restore = useCallback(async (): Promise<void> => {
     if (restoring.current) {
       // The tab got the session back while a restore for an earlier holding still runs.
@@ -189,19 +140,24 @@ export function OmbrixRoot() {
     setFailed(false);
     try {
       const outcome = await restoreSession({ store, resolveNode: shell.resolveNode, restore: shell.restore, newState: shell.newState });
+      const ended = outcome.kind === "signedIn" ? await screensFor(outcome.state) : outcome;
       // Another tab took the session meanwhile, or the root went away: the state must not live on.
       if (!shown.current || since !== losses.current || lock.state !== "holder") {
         if (outcome.kind === "signedIn") outcome.state.dispose();
         return;
       }
-      if (outcome.kind === "signedIn") {
-        setState(outcome.state);
-      } else if (outcome.kind === "signedOut") {
-        setMessage(outcome.message);
-      } else {
-        setFailed(true);
-        setUnlockFailed(outcome.unlockFailed);
-        setMessage(outcome.message);
+      if (ended !== null) {
+        showEnded(ended);
+      } else if (outcome.kind === "signedIn") {
+        // The first screen shows from the device's copy while the start finishes behind it.
+        const signedIn = outcome.state;
+        current.current = signedIn;
+        setState(signedIn);
+        void outcome.rest.then((late) => {
+          if (late === null || !shown.current || current.current !== signedIn) return;
+          setState(null);
+          showEnded(late);
+        });
       }
       setLoading(false);
     } finally {
@@ -211,7 +167,20 @@ export function OmbrixRoot() {
         void restore();
       }
     }
-  }, [store, shell, lock]);
+  }, [store, shell, lock, screensFor, showEnded]);
+
+  const signedInHere = useCallback(
+    async (started: SignedInState): Promise<void> => {
+      const ended = await screensFor(started);
+      if (!shown.current) {
+        if (ended === null) started.dispose();
+        return;
+      }
+      if (ended === null) setState(started);
+      else showEnded(ended);
+    },
+    [screensFor, showEnded],
+  );
 
   const signOut = useCallback(async () => {
     if (signingOut.current) return;
@@ -280,27 +249,21 @@ export function OmbrixRoot() {
   }, [revision]);
 
   const clearMessage = useCallback(() => setMessage(null), []);
-  // A signed-in session's dialogs end with it.
-  useEffect(() => {
-    if (state === null) closeAllModals();
-  }, [state]);
 
   let page: ReactNode;
-  let signedIn = false;
   if (holding === "elsewhere") {
     page = <OtherTabPage onTakeOver={() => lock.takeOver()} />;
   } else if (holding === "checking" || loading) {
     page = <Spinner />;
-  } else if (state) {
+  } else if (state && screens) {
     state.onSignOut = signOut;
-    page = <SignedInGate state={state} onSignOut={signOut} onSetupDone={rebuild} />;
-    signedIn = true;
+    page = <screens.SignedIn state={state} onSignOut={signOut} onSetupDone={rebuild} revision={revision} />;
   } else if (failed) {
     page = <ErrorPage message={message} unlockFailed={unlockFailed} onRetry={restore} onSignOut={signOut} />;
   } else {
     page = (
       <SignedOut message={message} onShown={clearMessage}>
-        <LoginScreen store={store} onSignedIn={setState} />
+        <LoginScreen store={store} onSignedIn={signedInHere} />
       </SignedOut>
     );
   }
@@ -309,13 +272,7 @@ export function OmbrixRoot() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ToastHost>
-        {/* The lock stands above the theme's rebuilds: a new theme neither shows it again nor resets it. */}
-        {signedIn ? (
-          <LockGate onSignOut={signOut} lock={shell.appLock} lifecycle={shell.lifecycle} child={<Fragment key={revision}>{page}</Fragment>} />
-        ) : (
-          <Fragment key={revision}>{page}</Fragment>
-        )}
-        <ModalHost />
+        {state && screens ? page : <Fragment key={revision}>{page}</Fragment>}
       </ToastHost>
     </ThemeProvider>
   );

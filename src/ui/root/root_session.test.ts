@@ -18,15 +18,21 @@ class FakeState implements RootState {
   pushOn = false;
   persistChain: Promise<void> = Promise.resolve();
   startFailure: unknown = null;
+  /** When set, the start shows its first screen and fails once this settles. */
+  failLater: Promise<unknown> | null = null;
   constructor(
     readonly app: OmbrixApp,
     readonly serverUrl: string,
   ) {}
   addListener(): void {}
   removeListener(): void {}
-  async start(): Promise<void> {
+  async start(onFirstScreen?: () => void): Promise<void> {
     this.log.push("start");
     if (this.startFailure) throw this.startFailure;
+    if (this.failLater) {
+      onFirstScreen?.();
+      throw await this.failLater;
+    }
   }
   dispose(): void {
     this.log.push("dispose");
@@ -52,7 +58,7 @@ function setup(saved: { blob?: Uint8Array; previous?: Uint8Array; url?: string }
     store,
     resolveNode: vi.fn(async (address: string) => `ws://node-of/${address}`),
     restore,
-    newState: (a: OmbrixApp, url: string) => {
+    newState: async (a: OmbrixApp, url: string) => {
       const s = new FakeState(a, url);
       states.push(s);
       return s;
@@ -78,6 +84,22 @@ describe("restoring the saved session", () => {
     expect(restore).toHaveBeenCalledWith("ws://node-of/https://chat.example", blob, await store.storageKey());
     expect(states[0]!.serverUrl).toBe("https://chat.example");
     expect(states[0]!.log).toEqual(["start"]);
+    expect(outcome.kind === "signedIn" && (await outcome.rest)).toBeNull();
+  });
+
+  it("answers at the first screen, and ends the state with the error page when its start fails after it", async () => {
+    const { deps, files } = setup({ blob, url: "https://chat.example" });
+    const late = new FakeState({} as OmbrixApp, "");
+    let fail = (_e: unknown): void => {};
+    late.failLater = new Promise((resolve) => (fail = resolve));
+    deps.newState = async () => late;
+    const outcome = await restoreSession(deps);
+    if (outcome.kind !== "signedIn") throw new Error(`not signed in: ${outcome.kind}`);
+    expect(late.log).toEqual(["start"]);
+    fail(new Error("disk: gone"));
+    expect(await outcome.rest).toEqual({ kind: "failed", unlockFailed: false, message: "disk: gone" });
+    expect(late.log).toEqual(["start", "dispose"]);
+    expect(lastError(files)).toContain("restore: Error: disk: gone");
   });
 
   it("tries the previous blob once when the saved keys cannot be unlocked", async () => {
@@ -113,7 +135,7 @@ describe("restoring the saved session", () => {
     restore.mockRejectedValueOnce(new CoreError("connection: refused\n\nStack backtrace:\n   0: core::connect"));
     expect(await restoreSession(deps)).toEqual({ kind: "failed", unlockFailed: false, message: "connection: refused" });
     const broken = new FakeState({} as OmbrixApp, "");
-    deps.newState = () => {
+    deps.newState = async () => {
       states.push(broken);
       broken.startFailure = new Error("server: This account is banned");
       return broken;

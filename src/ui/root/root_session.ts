@@ -3,13 +3,15 @@
 // with a state of their own.
 import type { OmbrixApp } from "../../bridge";
 import type { SessionStore } from "../../shell/session_store";
+import { markStart } from "../../lib/start_marks";
 import { coreErrorOpening, errorText } from "../widgets/error_text";
 
 /** What the root uses of the signed-in state (`AppState` offers it). */
 export interface RootState {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-  start(): Promise<void>;
+  /** Starts the state; `onFirstScreen` is called once the first screen can be drawn from the device's copy, before the start has ended. */
+  start(onFirstScreen?: () => void): Promise<void>;
   dispose(): void;
   /** Saves the session and selection now. */
   persist(): Promise<void>;
@@ -24,8 +26,8 @@ export interface RootState {
   disablePush(): Promise<void>;
 }
 
-/** Builds the signed-in state around a session handle (not yet started). */
-export type NewState<S> = (app: OmbrixApp, serverUrl: string, store: SessionStore, storageKey: Uint8Array) => S;
+/** Builds the signed-in state around a session handle (not yet started); its code may still have to load. */
+export type NewState<S> = (app: OmbrixApp, serverUrl: string, store: SessionStore, storageKey: Uint8Array) => Promise<S>;
 
 export const restoreTexts = {
   signedOut: "You were signed out. Please sign in again.",
@@ -38,7 +40,14 @@ const unlockingSavedKeys = "unlocking saved keys";
 const invalidToken = "invalid token";
 
 export type RestoreOutcome<S> =
-  | { readonly kind: "signedIn"; readonly state: S }
+  /**
+   * The state shows its first screen; `rest` is the rest of its start, which ends in null, or in
+   * the failed outcome when the start failed after all (the state has ended then).
+   */
+  | { readonly kind: "signedIn"; readonly state: S; readonly rest: Promise<EndedOutcome | null> }
+  | EndedOutcome;
+
+export type EndedOutcome =
   /** Nothing saved, or the server no longer takes the saved session (then with its notice). */
   | { readonly kind: "signedOut"; readonly message: string | null }
   | { readonly kind: "failed"; readonly message: string; readonly unlockFailed: boolean };
@@ -65,13 +74,17 @@ export function restoreFailureText(text: string): string {
   return out;
 }
 
-/** Opens the saved session and starts the state around it. Never fails. */
+/**
+ * Opens the saved session and starts the state around it; answers once the state's first screen
+ * can be drawn from this device's copy, while the rest of its start goes on. Never fails.
+ */
 export async function restoreSession<S extends Pick<RootState, "start" | "dispose">>(deps: RestoreDeps<S>): Promise<RestoreOutcome<S>> {
   const { store } = deps;
   try {
     const saved = await store.load();
     if (!saved) return { kind: "signedOut", message: null };
     const key = await store.storageKey();
+    markStart("sessionRestored");
     const node = await deps.resolveNode(saved.url);
     let app: OmbrixApp;
     try {
@@ -82,23 +95,41 @@ export async function restoreSession<S extends Pick<RootState, "start" | "dispos
       if (!previous) throw failure;
       app = await deps.restore(node, previous, key);
     }
-    const state = deps.newState(app, saved.url, store, key);
+    markStart("connected");
+    const state = await deps.newState(app, saved.url, store, key);
+    let firstScreen = (): void => {};
+    const shown = new Promise<void>((resolve) => (firstScreen = resolve));
+    const started = state.start(firstScreen);
     try {
-      await state.start();
+      await Promise.race([started, shown]);
     } catch (failure) {
       state.dispose();
       throw failure;
     }
-    return { kind: "signedIn", state };
+    const rest = started.then(
+      () => {
+        markStart("started");
+        return null;
+      },
+      (failure: unknown) => {
+        state.dispose();
+        return failedRestore(store, failure);
+      },
+    );
+    return { kind: "signedIn", state, rest };
   } catch (failure) {
-    await store.logError(failure, failure instanceof Error ? failure.stack : undefined);
-    const text = errorText(failure);
-    if (text.includes(invalidToken)) return { kind: "signedOut", message: restoreTexts.signedOut };
-    const unlockFailed = text.includes(unlockingSavedKeys);
-    return { kind: "failed", unlockFailed, message: unlockFailed ? restoreTexts.unlockFailed : restoreFailureText(text) };
+    return failedRestore(store, failure);
   }
 }
 
+/** Records a failed restore and answers what the root shows for it. */
+async function failedRestore(store: Pick<SessionStore, "logError">, failure: unknown): Promise<EndedOutcome> {
+  await store.logError(failure, failure instanceof Error ? failure.stack : undefined);
+  const text = errorText(failure);
+  if (text.includes(invalidToken)) return { kind: "signedOut", message: restoreTexts.signedOut };
+  const unlockFailed = text.includes(unlockingSavedKeys);
+  return { kind: "failed", unlockFailed, message: unlockFailed ? restoreTexts.unlockFailed : restoreFailureText(text) };
+}
 export interface SignOutDeps {
   store: Pick<SessionStore, "clear">;
   stopPushService(): Promise<void>;
