@@ -11,7 +11,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { OmbrixApp, UiAuthConfig } from "../../bridge";
 import type { SessionStore } from "../../shell/session_store";
 import { type SignedInState, useShell } from "./shell";
-import { AppMark, friendlyError } from "../widgets";
+import { AppMark, signInErrorText } from "../widgets";
 
 export const loginTexts = {
   title: "Tarnel Connect",
@@ -84,7 +84,7 @@ export function LoginScreen({ store, onSignedIn }: LoginScreenProps) {
     const work = signIn(shell.resolveNode(address), address).then((app) => finish(app, address));
     work.then(
       () => {},
-      (failure: unknown) => shown.current && setError(friendlyError(failure)),
+      (failure: unknown) => shown.current && setError(signInErrorText(failure)),
     ).finally(() => shown.current && setBusy(false));
   };
 
@@ -96,10 +96,10 @@ export function LoginScreen({ store, onSignedIn }: LoginScreenProps) {
         if (!resumed || !shown.current) return;
         setBusy(true);
         finish(resumed.app, resumed.address)
-          .catch((failure: unknown) => shown.current && setError(friendlyError(failure)))
+          .catch((failure: unknown) => shown.current && setError(signInErrorText(failure)))
           .finally(() => shown.current && setBusy(false));
       },
-      (failure: unknown) => shown.current && setError(friendlyError(failure)),
+      (failure: unknown) => shown.current && setError(signInErrorText(failure)),
     );
   }, [checkServer, finish, shell]);
 
