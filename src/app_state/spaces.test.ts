@@ -57,7 +57,7 @@ describe("look-ups", () => {
     expect(t.state.roleColor(3n, 7n)).toBeNull();
   });
 
-  it("handleOf looks in the space, then every loaded list, then the friends", () => {
+  it("handleOf looks in the space, then every loaded list, then the friends, then the user's own", () => {
     const t = makeState();
     t.state.members.set(3n, [member(7n, "seven-in-3")]);
     t.state.members.set(4n, [member(7n, "seven-in-4"), member(8n, "eight")]);
@@ -67,6 +67,7 @@ describe("look-ups", () => {
     expect(t.state.handleOf(8n, 3n)).toBe("eight");
     expect(t.state.handleOf(9n)).toBe("nine");
     expect(t.state.handleOf(10n)).toBe("");
+    expect(t.state.handleOf(me)).toBe("me");
   });
 
   it("emojiMap leaves stickers out; a later emoji of a name wins", () => {

@@ -16,7 +16,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
 import type { AppState } from "../../app_state";
 import type { UiMember } from "../../bridge";
-import type { Item, RsvpStatus } from "../../content";
+import { type Item, type RsvpStatus, plainText } from "../../content";
 import type { MsgEffects } from "../../mods/context";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
 import { MediaImage, TagBadge, UserAvatar, UserName, timeLabel } from "../widgets";
@@ -89,7 +89,7 @@ function quoteOf(replied: Item | null): string {
   if (replied === null) return tileTexts.notLoaded;
   if (replied.poll) return tileTexts.pollQuote + replied.poll.question;
   if (replied.event) return tileTexts.eventQuote + replied.event.title;
-  return replied.body ?? "";
+  return plainText(replied.body ?? "");
 }
 
 /** A whole-text ":name:" reaction is drawn as its custom emoji. */

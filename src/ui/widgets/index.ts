@@ -13,4 +13,6 @@ export { StatusDot, statusColours, statusNames } from "./status_dot";
 export { dayLabel, shortTime, timeLabel } from "./time_labels";
 export { type Caller, ToastHost, type Toaster, anyCaller, rootToaster, toast, toastMs, useToaster } from "./toast";
 export { UserAvatar } from "./user_avatar";
-export { UserName } from "./user_name";
+export { MessagePreview, type PreviewSource, PreviewText } from "./preview_text";
+export { shownName } from "./shown_name";
+export { UserName, displayNameText, useDisplayName } from "./user_name";
