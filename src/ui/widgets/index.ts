@@ -15,4 +15,4 @@ export { type Caller, ToastHost, type Toaster, anyCaller, rootToaster, toast, to
 export { UserAvatar } from "./user_avatar";
 export { MessagePreview, type PreviewSource, PreviewText } from "./preview_text";
 export { shownName } from "./shown_name";
-export { UserName, displayNameText, useDisplayName } from "./user_name";
+export { InlineName, UserName, displayNameText, useDisplayName } from "./user_name";

@@ -2,11 +2,11 @@
 // conversation names them, so a rename shows in the lists as it does in the conversation.
 import { Fragment, type ReactNode, useMemo } from "react";
 import { type PlainPart, mentionRe, mentionsOf, previewParts } from "../../content";
-import type { ProfileSource, RoleColourSource } from "./sources";
-import { UserName } from "./user_name";
+import type { ProfileSource } from "./sources";
+import { InlineName } from "./user_name";
 
 /** What a preview reads of the state to name the people a message mentions. */
-export interface PreviewSource extends ProfileSource, RoleColourSource {
+export interface PreviewSource extends ProfileSource {
   handleOf(user: bigint, server?: bigint | null): string;
 }
 
@@ -29,7 +29,7 @@ function withMentions(state: PreviewSource, text: string, byHandle: ReadonlyMap<
     if (m.index > end) out.push(text.slice(end, m.index));
     out.push(
       <Fragment key={m.index}>
-        @<UserName state={state} userId={user} server={server} inline />
+        @<InlineName state={state} userId={user} server={server} />
       </Fragment>,
     );
     end = m.index + m[0].length;

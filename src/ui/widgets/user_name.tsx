@@ -1,6 +1,6 @@
 // A user's display name: the one place every screen takes a person's name from, so a rename shows
 // everywhere at once. As a block it is coloured by the user's highest coloured role in the space
-// and cut with an ellipsis; inline, inside a sentence, it takes the sentence's colour.
+// and cut with an ellipsis; inside a sentence it takes the sentence's colour.
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { CSSProperties } from "react";
@@ -26,21 +26,22 @@ export interface UserNameProps {
   server?: bigint | null;
   style?: CSSProperties | null;
   onTap?: (() => void) | null;
-  /** Inside running text: no block, no role colour, no cut. */
-  inline?: boolean;
 }
 
-export function UserName({ state, userId, server = null, style = null, onTap = null, inline = false }: UserNameProps) {
+// Kept apart from the text around it, so a name written right to left cannot reorder that text.
+const isolate = { unicodeBidi: "isolate" } as const;
+
+/** The name inside running text: no block, no role colour, no cut. */
+export function InlineName({ state, userId, server = null }: { state: ProfileSource; userId: bigint; server?: bigint | null }) {
+  return (
+    <Box component="span" sx={isolate}>
+      {useDisplayName(state, userId, server)}
+    </Box>
+  );
+}
+
+export function UserName({ state, userId, server = null, style = null, onTap = null }: UserNameProps) {
   const text = useDisplayName(state, userId, server);
-  // Kept apart from the text around it, so a name written right to left cannot reorder that text.
-  const isolate = { unicodeBidi: "isolate" } as const;
-  if (inline) {
-    return (
-      <Box component="span" sx={{ ...style, ...isolate }}>
-        {text}
-      </Box>
-    );
-  }
   const roleColour = server === null ? null : state.roleColor(server, userId);
   const color = roleColour !== null ? cssColour(roleColour) : (style?.color ?? cssColour(TN.text));
   const sx = {
