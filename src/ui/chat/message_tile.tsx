@@ -19,7 +19,7 @@ import type { UiMember } from "../../bridge";
 import { type Item, type RsvpStatus, plainText } from "../../content";
 import type { MsgEffects } from "../../mods/context";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
-import { MediaImage, TagBadge, UserAvatar, UserName, timeLabel } from "../widgets";
+import { MediaImage, TagBadge, UserAvatar, UserName, shownName, timeLabel } from "../widgets";
 import { showProfileCard } from "../people/profile_card";
 import { AttachmentView } from "./attachments";
 import { ReactionChip, ThreadChip, ToolButton } from "./chips";
@@ -223,7 +223,10 @@ export function ItemTile(props: ItemTileProps) {
             {item.forwardedFrom !== null && (
               <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, fontStyle: "italic", color: cssColour(TN.muted) }}>
                 <Shortcut sx={{ fontSize: 13 }} />
-                {tileTexts.forwardedFrom + item.forwardedFrom}
+                {tileTexts.forwardedFrom}
+                <Box component="span" sx={{ unicodeBidi: "isolate" }}>
+                  {shownName(item.forwardedFrom)}
+                </Box>
               </Box>
             )}
           </Box>
