@@ -182,13 +182,21 @@ describe("changes", () => {
     expect(t.app.createChannel).toHaveBeenCalledTimes(2);
   });
 
-  it("a join trims the code, saves, and selects the space", async () => {
+  it("a join trims the code, saves, and opens the space at its first text channel", async () => {
     const t = makeState();
-    t.app.serverList = [server(500n, [channel(1n)])];
+    t.app.serverList = [server(500n, [divider(2n), channel(1n)])];
     await t.state.joinServer("  code ");
     expect(t.app.joinInvite).toHaveBeenCalledWith("code");
-    expect(t.state.selectedServerId).toBe(500n);
+    expect([t.state.selectedServerId, t.state.selectedChannelId, t.state.chatOpen]).toEqual([500n, 1n, true]);
     expect(t.store.save).toHaveBeenCalled();
+  });
+
+  it("joining a listed space opens it too", async () => {
+    const t = makeState();
+    t.app.serverList = [server(500n, [channel(1n)])];
+    t.app.joinPublic.mockResolvedValueOnce(500n);
+    await t.state.joinPublic(500n);
+    expect([t.state.selectedServerId, t.state.chatOpen]).toEqual([500n, true]);
   });
 
   it("a new group chat is selected with its first channel, open", async () => {

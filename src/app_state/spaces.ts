@@ -103,13 +103,22 @@ export const spaceMethods = {
     const id = await this.app.joinInvite(code.trim());
     await this.persist();
     await this.refreshServers();
-    await this.selectServer(id);
+    await this._openJoined(id);
   },
 
   async joinPublic(server: bigint): Promise<void> {
     const id = await this.app.joinPublic(server);
     await this.persist();
     await this.refreshServers();
+    await this._openJoined(id);
+  },
+
+  /**
+   * Selects a space just joined with its conversation open: wherever the join started (a link, a
+   * dialog, the directory), a phone then shows the space, not the tab it was on.
+   */
+  async _openJoined(id: bigint): Promise<void> {
+    this.chatOpen = true;
     await this.selectServer(id);
   },
 
