@@ -1,6 +1,7 @@
 // The shared widgets and text helpers every screen uses.
 export { AppMark } from "./app_mark";
 export { CountBadge, TagBadge, countText } from "./badges";
+export { channelIcon } from "./channel_icon";
 export { errorText, friendlyError, signInErrorText } from "./error_text";
 export { avatarLetter, clipGraphemes, firstGrapheme, graphemeCount, spaceInitials } from "./graphemes";
 export { type Close, type ConfirmOptions, type ModalHandle, type ModalOptions, ModalHost, closeAllModals, confirmDialog, sheetAsDialogWidth, showDialog, showSheet, showSidePanel, useCaller, useMounted } from "./modals";
