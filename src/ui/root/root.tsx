@@ -311,7 +311,13 @@ export function OmbrixRoot() {
       <ToastHost>
         {/* The lock stands above the theme's rebuilds: a new theme neither shows it again nor resets it. */}
         {signedIn ? (
-          <LockGate onSignOut={signOut} lock={shell.appLock} lifecycle={shell.lifecycle} child={<Fragment key={revision}>{page}</Fragment>} />
+          <LockGate
+            onSignOut={signOut}
+            hasBackup={() => state?.hasBackup ?? null}
+            lock={shell.appLock}
+            lifecycle={shell.lifecycle}
+            child={<Fragment key={revision}>{page}</Fragment>}
+          />
         ) : (
           <Fragment key={revision}>{page}</Fragment>
         )}
