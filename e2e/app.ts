@@ -14,9 +14,12 @@ export const wide = { width: 1280, height: 800 } as const;
 
 const screensDir = fileURLToPath(new URL("../reports/screens/", import.meta.url));
 
-/** A browser profile of its own (its own storage, so its own account) at the given size. */
-export function newProfile(browser: Browser, viewport: { width: number; height: number } = wide): Promise<BrowserContext> {
-  return browser.newContext({ viewport });
+/**
+ * A browser profile of its own (its own storage, so its own account) at the given size; with
+ * `touch`, a touch screen, so `tap()` sends the DevTools protocol's touch events a finger would.
+ */
+export function newProfile(browser: Browser, viewport: { width: number; height: number } = wide, options: { touch?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport, hasTouch: options.touch ?? false });
 }
 
 /**
@@ -126,4 +129,18 @@ export async function addSpace(page: Page, choice: "Create my own" | "Join with 
   const ask = page.getByRole("dialog", { name: choice === "Create my own" ? "Name your space" : "Join a space" });
   await ask.getByRole("textbox").fill(answer);
   await ask.getByRole("button", { name: choice === "Create my own" ? "Create" : "Join" }).click();
+}
+
+/** Stores a theme in the page's preferences and reloads, so the app comes back in that theme. */
+export async function reloadInTheme(page: Page, theme: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support", { create: true });
+    const file = await dir.getFileHandle("prefs.json", { create: true });
+    const text = await (await file.getFile()).text();
+    const prefs = { ...(text === "" ? {} : (JSON.parse(text) as object)), theme: name };
+    const w = await file.createWritable();
+    await w.write(JSON.stringify(prefs));
+    await w.close();
+  }, theme);
+  await page.reload();
 }

@@ -234,7 +234,8 @@ export function HomeInbox({ state, now = Date.now }: HomeInboxProps) {
                   <Box component="span" sx={{ flexShrink: 1, minWidth: 0, overflow: "hidden" }}>
                     <UserName state={state} userId={message.author} server={server.id} style={{ fontWeight: 700 }} />
                   </Box>
-                  <Box component="span" sx={{ flexShrink: 0, whiteSpace: "pre", color: cssColour(TN.faint), fontSize: 12, fontWeight: 400 }}>
+                  {/* The muted colour rather than the faint one, which is too pale on the raised rows to read. */}
+                  <Box component="span" sx={{ flexShrink: 0, whiteSpace: "pre", color: cssColour(TN.muted), fontSize: 12, fontWeight: 400 }}>
                     {`  in #${channel.name} · ${timeLabel(Number(message.atMs), at)}`}
                   </Box>
                 </Box>
