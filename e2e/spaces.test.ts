@@ -1,7 +1,8 @@
 // Spaces as people meet them, in Chromium against a development service: a phone that joins by an
 // invite link lands in the joined space; a voice channel's owner and a member chat in its
-// conversation, which shows the speaker the channel list shows; and the home inbox and the
-// Messages list preview what was said as plain text, never a spoiler, with the names people show.
+// conversation, which shows the speaker the channel list shows; the home inbox and the Messages
+// list preview what was said as plain text, never a spoiler, with the names people show; and the
+// operators' servers list counts channels, not dividers, under the space's own icon.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
@@ -13,7 +14,7 @@ let browser: Browser;
 let service: Service;
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ operators: ["root"] });
   browser = await launchBrowser();
 });
 
@@ -186,5 +187,32 @@ describe("what the lists preview", () => {
     await ada.getByText("see you (spoiler)").waitFor(long);
     expect(await ada.getByText(/party/).count()).toBe(0);
     await phoneShots(ada, "spaces-messages-previews");
+  });
+});
+
+describe("the operators' servers list", () => {
+  // A one-pixel picture.
+  const png = [...Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64")];
+
+  it("counts a space's channels without its dividers and shows the icon it was given", async () => {
+    const maker = await coreUser(browser, service, "atelier_owner");
+    const space = `#${(await maker.call("createServer", "Atelier")) as string}`;
+    await maker.call("createChannel", space, "Text channels", true, "divider", false, false, false);
+    await maker.call("createChannel", space, "general", true, "text", true, false, false);
+    await maker.call("createVoiceChannel", space, "Studio");
+    const icon = (await maker.call("uploadMedia", png)) as string;
+    await maker.call("updateServer", space, null, icon);
+    await maker.call("setListing", space, true, "Drawing together");
+
+    const root = await person("root", wide);
+    await root.getByRole("button", { name: "You" }).click();
+    await root.getByRole("menuitem", { name: "Admin panel" }).click();
+    const panel = root.getByRole("dialog", { name: "Admin panel" });
+    await panel.getByRole("tab", { name: "Servers" }).click();
+    const card = panel.getByRole("listitem").filter({ hasText: "Atelier" });
+    await card.getByText(/^1 member · 2 channels · owner @atelier_owner · made /).waitFor(long);
+    await card.locator("img").waitFor(long);
+    await settled(root);
+    await screenshot(root, "spaces-admin-servers-wide");
   });
 });
