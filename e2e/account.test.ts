@@ -239,7 +239,8 @@ describe("key backup on two devices", () => {
     const field = page.getByLabel("Recovery code");
     await field.fill("AAAA-AAAA-AAAA-AAAA-AAAA-AAAA");
     await page.getByRole("button", { name: "Unlock" }).click();
-    await page.getByText(/^That recovery code isn't right\./).waitFor();
+    // The core's sentence, ending in its own parenthesis and full stop, with nothing doubled.
+    await page.getByText(/^That recovery code isn't right\. Check it and try again \(\d tries left before a 15-minute wait\)\.$/).waitFor();
     await screenshot(page, "keys_screen_wrong_code_wide");
     await field.fill(code.toLowerCase());
     await page.getByRole("button", { name: "Unlock" }).click();
