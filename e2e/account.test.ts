@@ -161,6 +161,28 @@ describe("the app lock", () => {
   });
 });
 
+describe("Forgot PIN", () => {
+  it("warns, on an account without a key backup, that signing out loses this device's messages", async () => {
+    const context = await newProfile(browser, phone, { touch: true });
+    const page = await signUp(context, local(), "nora");
+    await page.getByRole("button", { name: /(^|\s)You$/ }).first().waitFor();
+    await turnLockOn(context, "2468");
+    await page.reload();
+    await page.getByText(locked).waitFor();
+    await page.getByRole("button", { name: "Forgot PIN?" }).tap();
+    const ask = page.getByRole("dialog", { name: "Forgot your PIN?" });
+    await ask.getByText("Backup is off, so the messages on this device can't be read again after you sign out.").waitFor();
+    expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
+    await screenshot(page, "lock_forgot_phone");
+    await page.setViewportSize({ width: 360, height: 640 });
+    await screenshot(page, "lock_forgot_phone_360");
+    await ask.getByRole("button", { name: "Cancel" }).tap();
+    await ask.waitFor({ state: "detached" });
+    await page.getByText(locked).waitFor();
+    await context.close();
+  });
+});
+
 describe("while locked", () => {
   it("a notification's typed reply is not sent, and its conversation opens once unlocked", async () => {
     const context = await newProfile(browser, phone);
