@@ -278,12 +278,25 @@ export function mentionsOf(raw: string | null | undefined): readonly bigint[] {
 
 const label = (text: string): PlainPart[] => [{ text, literal: true }];
 
+// Lists ask for the previews of the same few texts on every rebuild: the last ones made are kept.
+const previewsKept = 256;
+const previews = new Map<string, readonly PlainPart[]>();
+
 /**
  * The one-line summary of a message as plain parts: a text's markup read as plain text (a spoiler
  * never shows), every other kind by its label.
  */
-export function previewParts(raw: string | null | undefined): PlainPart[] {
+export function previewParts(raw: string | null | undefined): readonly PlainPart[] {
   if (raw === null || raw === undefined) return label("Encrypted message");
+  const kept = previews.get(raw);
+  if (kept !== undefined) return kept;
+  const parts = Object.freeze(readPreview(raw));
+  if (previews.size >= previewsKept) previews.delete(previews.keys().next().value!);
+  previews.set(raw, parts);
+  return parts;
+}
+
+function readPreview(raw: string): PlainPart[] {
   const hook = decodeHook(raw);
   if (hook !== null) return [{ text: `${hook.name}: `, literal: true }, ...plainParts(hook.body)];
   const e = decodeEnv(raw);
