@@ -223,8 +223,11 @@ describe("the operators' console", () => {
     expect(await rooted.async<boolean>("adminCheck")).toBe(false);
     expect(await op.async<boolean>("adminCheck")).toBe(true);
     const owner = await person("owner");
-    const { general } = await space(owner);
+    const { id: club, general } = await space(owner);
     await owner.async("sendChannel", general, "hello");
+    // A divider is a row of the channel list, not a channel; a voice channel is one.
+    await owner.async("createChannel", club, "Text channels", true, "divider", false, false, false);
+    await owner.async("createVoiceChannel", club, "Lounge");
 
     const o = await op.async<UiAdminOverview>("adminOverview");
     expect(o.users).toBeGreaterThanOrEqual(3n);
@@ -243,7 +246,7 @@ describe("the operators' console", () => {
     ]);
     expect(await op.async<UiAdminUser[]>("adminUsers", "%", 0)).toEqual([]);
     const servers = await op.async<UiAdminServer[]>("adminServers", handleOf(owner));
-    expect(servers.map((s) => [s.name, s.ownerHandle, s.channels])).toEqual([["Club", handleOf(owner), 1n]]);
+    expect(servers.map((s) => [s.name, s.ownerHandle, s.channels])).toEqual([["Club", handleOf(owner), 2n]]);
   });
 
   it("pages people 50 at a time", async () => {

@@ -161,6 +161,28 @@ describe("the app lock", () => {
   });
 });
 
+describe("Forgot PIN", () => {
+  it("warns, on an account without a key backup, that signing out loses this device's messages", async () => {
+    const context = await newProfile(browser, phone, { touch: true });
+    const page = await signUp(context, local(), "nora");
+    await page.getByRole("button", { name: /(^|\s)You$/ }).first().waitFor();
+    await turnLockOn(context, "2468");
+    await page.reload();
+    await page.getByText(locked).waitFor();
+    await page.getByRole("button", { name: "Forgot PIN?" }).tap();
+    const ask = page.getByRole("dialog", { name: "Forgot your PIN?" });
+    await ask.getByText("Backup is off, so the messages on this device can't be read again after you sign out.").waitFor();
+    expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
+    await screenshot(page, "lock_forgot_phone");
+    await page.setViewportSize({ width: 360, height: 640 });
+    await screenshot(page, "lock_forgot_phone_360");
+    await ask.getByRole("button", { name: "Cancel" }).tap();
+    await ask.waitFor({ state: "detached" });
+    await page.getByText(locked).waitFor();
+    await context.close();
+  });
+});
+
 describe("while locked", () => {
   it("a notification's typed reply is not sent, and its conversation opens once unlocked", async () => {
     const context = await newProfile(browser, phone);
@@ -239,7 +261,8 @@ describe("key backup on two devices", () => {
     const field = page.getByLabel("Recovery code");
     await field.fill("AAAA-AAAA-AAAA-AAAA-AAAA-AAAA");
     await page.getByRole("button", { name: "Unlock" }).click();
-    await page.getByText(/^That recovery code isn't right\./).waitFor();
+    // The core's sentence, ending in its own parenthesis and full stop, with nothing doubled.
+    await page.getByText(/^That recovery code isn't right\. Check it and try again \(\d tries left before a 15-minute wait\)\.$/).waitFor();
     await screenshot(page, "keys_screen_wrong_code_wide");
     await field.fill(code.toLowerCase());
     await page.getByRole("button", { name: "Unlock" }).click();

@@ -185,3 +185,17 @@ export async function addSpace(page: Page, choice: "Create my own" | "Join with 
   await ask.getByRole("textbox").fill(answer);
   await ask.getByRole("button", { name: choice === "Create my own" ? "Create" : "Join" }).click();
 }
+
+/** Stores a theme in the page's preferences and reloads, so the app comes back in that theme. */
+export async function reloadInTheme(page: Page, theme: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support", { create: true });
+    const file = await dir.getFileHandle("prefs.json", { create: true });
+    const text = await (await file.getFile()).text();
+    const prefs = { ...(text === "" ? {} : (JSON.parse(text) as object)), theme: name };
+    const w = await file.createWritable();
+    await w.write(JSON.stringify(prefs));
+    await w.close();
+  }, theme);
+  await page.reload();
+}

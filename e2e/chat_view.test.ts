@@ -198,10 +198,12 @@ describe("the conversation view", () => {
     await ann.page.getByRole("button", { name: "New post" }).click();
     const dialog = ann.page.getByRole("dialog", { name: "New post" });
     await dialog.getByLabel("Title").fill("  A better road  ");
-    await dialog.getByLabel("Message").fill("Paved, this time.");
+    await dialog.getByLabel("Message").fill("**Paved**, this time. ||Eventually.||");
     await dialog.getByRole("button", { name: "Post" }).click();
     const card = ann.page.getByRole("button", { name: /A better road/ });
-    await card.getByText("Paved, this time.").waitFor();
+    // The card shows the body's plain text, never its spoiler.
+    await card.getByText("Paved, this time. (spoiler)").waitFor();
+    expect(await card.getByText(/Eventually/).count()).toBe(0);
     const postKey = await ann.page.evaluate(() => {
       const s = chat!.state;
       return s.history.get(s.selectedChannelId!)![0]!.body!.match(/"k":"([^"]+)"/)![1]!;

@@ -134,10 +134,11 @@ describe("the home screen", () => {
       })
       .toEqual(["Text channels", "chat", "news", "general"]);
 
-    // Bob joins on a phone and sees that order on the Spaces tab.
+    // Bob joins on a phone, lands in the space, and sees that order on the Spaces tab.
     const { context: bobContext, page: bob } = await member(phone, "bob");
     await bob.goto(`${service.url}/invite/${code}`);
     await bob.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click({ timeout: 30_000 });
+    await bob.getByRole("button", { name: "Back" }).click({ timeout: 30_000 });
     await bob.getByRole("button", { name: /Spaces/ }).click();
     await waitForOrder(bob, "Book club", ["text channels", "chat", "news", "general"]);
     expect(await violations(bob)).toEqual([]);

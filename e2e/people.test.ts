@@ -60,6 +60,13 @@ describe("friends and privacy", () => {
     await request.getByRole("button", { name: "Accept" }).click();
     await ben.getByRole("tab", { name: "Friends (1)" }).waitFor(long);
 
+    // Asking a friend again sends nothing and says why.
+    await ann.getByRole("tab", { name: "Add friend" }).click();
+    await ann.getByRole("textbox", { name: "username" }).fill("ben");
+    await ann.getByRole("button", { name: "Send request" }).click();
+    await ann.getByText("You're already friends with @ben.").waitFor(long);
+    expect(await ann.getByRole("textbox", { name: "username" }).inputValue()).toBe("ben");
+
     await ann.getByRole("tab", { name: /Friends \(/ }).click();
     await ann.locator('[data-friend-row="ben"]').getByText("@ben · Online").waitFor(long);
     await quiet(ann);

@@ -8,6 +8,7 @@ import { refuse } from "../errors";
 import { uptimeMs } from "../housekeeping";
 import { closeCodes } from "../hub";
 import { textOf } from "../membership";
+import { channelKind } from "../rights";
 import { sweepRooms } from "../voice";
 import { type OpTable, serviceOp } from "./define";
 import { isOperator } from "./session";
@@ -129,12 +130,12 @@ export const adminOps: OpTable = {
       .prepare(
         `SELECT s.id, s.name, s.listed, s.created_at, u.handle AS owner_handle,
            (SELECT COUNT(*) FROM members WHERE server_id = s.id) AS members,
-           (SELECT COUNT(*) FROM channels WHERE server_id = s.id) AS channels
+           (SELECT COUNT(*) FROM channels WHERE server_id = s.id AND kind != @divider) AS channels
          FROM servers s JOIN users u ON u.id = s.owner_id
          WHERE ${spacesOnly} AND (lower(s.name) LIKE @q ESCAPE '\\' OR u.handle LIKE @q ESCAPE '\\')
          ORDER BY s.created_at DESC, s.id DESC LIMIT @limit`,
       )
-      .all({ q: containing(a.query.trim()), limit: adminPageSize }) as Row[];
+      .all({ q: containing(a.query.trim()), limit: adminPageSize, divider: channelKind.divider }) as Row[];
     return rows.map((r) => ({
       id: int(r, "id"),
       name: text(r, "name"),

@@ -354,6 +354,13 @@ describe("unread counts and notifications of channel messages", () => {
     expect(t.notifier.show).toHaveBeenCalledWith("User 2 in #general", "💬 News", { target: "c:10:100" });
   });
 
+  it("the notification's preview is the plain text, without a spoiler's words", async () => {
+    const t = started();
+    t.app.emit(UiEvent.channelMessage({ message: message(1n, 100n, alice, textMessage("**ending**: ||the butler did it||")) }));
+    await settle();
+    expect(t.notifier.show).toHaveBeenCalledWith("User 2 in #general", "ending: (spoiler)", { target: "c:10:100" });
+  });
+
   it("a message delivered twice is stored, counted and notified once", async () => {
     const t = started();
     t.app.emit(UiEvent.channelMessage({ message: message(1n, 100n, alice) }));

@@ -16,6 +16,19 @@ export class SelfFriendError extends Error {
   override name = "SelfFriendError";
 }
 
+/** A friend request that would change nothing: they are friends already, or it was sent before. */
+export class FriendRequestError extends Error {
+  override name = "FriendRequestError";
+}
+
+export const friendRequestTexts = {
+  alreadyFriends: (handle: string) => `You're already friends with @${handle}.`,
+  alreadySent: (handle: string) => `You already sent @${handle} a friend request.`,
+} as const;
+
+/** What a request by handle did: sent one, or accepted theirs. */
+export type FriendRequestOutcome = "sent" | "accepted";
+
 /** The profile with another presence. */
 export const withPresence = (profile: UiProfile, presence: UiPresence): UiProfile => copyWith(profile, { presence });
 
@@ -72,11 +85,21 @@ export const peopleMethods = {
     await this.refreshFriends();
   },
 
-  /** Finds the handle (trimmed, lower-cased, its "@" dropped) and sends a request. */
-  async addFriendByHandle(handle: string): Promise<void> {
-    const user = await this.app.findUser(handle.trim().toLowerCase().replace("@", ""));
+  /**
+   * Finds the handle (trimmed, lower-cased, its "@" dropped) and sends a request, or accepts theirs.
+   * The service takes a request to a friend, or a second one, without a word: those fail here,
+   * read against the friends as they are now.
+   */
+  async addFriendByHandle(handle: string): Promise<FriendRequestOutcome> {
+    const wanted = handle.trim().toLowerCase().replace("@", "");
+    const user = await this.app.findUser(wanted);
     if (user === this.myId) throw new SelfFriendError("That's you!");
+    await this.refreshFriends();
+    const relation = this.friendState(user);
+    if (relation === "friends") throw new FriendRequestError(friendRequestTexts.alreadyFriends(wanted));
+    if (relation === "outgoing") throw new FriendRequestError(friendRequestTexts.alreadySent(wanted));
     await this.addFriend(user);
+    return relation === "incoming" ? "accepted" : "sent";
   },
 
   /** Unfriends, declines an incoming request or withdraws an outgoing one. */

@@ -57,7 +57,7 @@ describe("look-ups", () => {
     expect(t.state.roleColor(3n, 7n)).toBeNull();
   });
 
-  it("handleOf looks in the space, then every loaded list, then the friends", () => {
+  it("handleOf looks in the space, then every loaded list, then the friends, then the user's own", () => {
     const t = makeState();
     t.state.members.set(3n, [member(7n, "seven-in-3")]);
     t.state.members.set(4n, [member(7n, "seven-in-4"), member(8n, "eight")]);
@@ -67,6 +67,7 @@ describe("look-ups", () => {
     expect(t.state.handleOf(8n, 3n)).toBe("eight");
     expect(t.state.handleOf(9n)).toBe("nine");
     expect(t.state.handleOf(10n)).toBe("");
+    expect(t.state.handleOf(me)).toBe("me");
   });
 
   it("emojiMap leaves stickers out; a later emoji of a name wins", () => {
@@ -181,13 +182,21 @@ describe("changes", () => {
     expect(t.app.createChannel).toHaveBeenCalledTimes(2);
   });
 
-  it("a join trims the code, saves, and selects the space", async () => {
+  it("a join trims the code, saves, and opens the space at its first text channel", async () => {
     const t = makeState();
-    t.app.serverList = [server(500n, [channel(1n)])];
+    t.app.serverList = [server(500n, [divider(2n), channel(1n)])];
     await t.state.joinServer("  code ");
     expect(t.app.joinInvite).toHaveBeenCalledWith("code");
-    expect(t.state.selectedServerId).toBe(500n);
+    expect([t.state.selectedServerId, t.state.selectedChannelId, t.state.chatOpen]).toEqual([500n, 1n, true]);
     expect(t.store.save).toHaveBeenCalled();
+  });
+
+  it("joining a listed space opens it too", async () => {
+    const t = makeState();
+    t.app.serverList = [server(500n, [channel(1n)])];
+    t.app.joinPublic.mockResolvedValueOnce(500n);
+    await t.state.joinPublic(500n);
+    expect([t.state.selectedServerId, t.state.chatOpen]).toEqual([500n, true]);
   });
 
   it("a new group chat is selected with its first channel, open", async () => {

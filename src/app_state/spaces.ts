@@ -103,13 +103,22 @@ export const spaceMethods = {
     const id = await this.app.joinInvite(code.trim());
     await this.persist();
     await this.refreshServers();
-    await this.selectServer(id);
+    await this._openJoined(id);
   },
 
   async joinPublic(server: bigint): Promise<void> {
     const id = await this.app.joinPublic(server);
     await this.persist();
     await this.refreshServers();
+    await this._openJoined(id);
+  },
+
+  /**
+   * Selects a space just joined with its conversation open: wherever the join started (a link, a
+   * dialog, the directory), a phone then shows the space, not the tab it was on.
+   */
+  async _openJoined(id: bigint): Promise<void> {
+    this.chatOpen = true;
     await this.selectServer(id);
   },
 
@@ -231,7 +240,7 @@ export const spaceMethods = {
     return this.members.get(server)?.find((m) => m.user === user) ?? null;
   },
 
-  /** From the space's members, then any loaded member list, then the friends; "" when unknown. */
+  /** From the space's members, then any loaded member list, then the friends, then the user's own; "" when unknown. */
   handleOf(user: bigint, server: bigint | null = null): string {
     const member = this.memberOf(server, user);
     if (member) return member.handle;
@@ -239,7 +248,9 @@ export const spaceMethods = {
       const m = list.find((x) => x.user === user);
       if (m) return m.handle;
     }
-    return this.friends.find((f) => f.user === user)?.handle ?? "";
+    const friend = this.friends.find((f) => f.user === user);
+    if (friend) return friend.handle;
+    return user === this.myId ? this.app.handle : "";
   },
 
   /** The opaque colour of the member's highest role that has one. */

@@ -56,8 +56,8 @@ async function onLink(s: AppState, link: AppLink): Promise<void> {
       await s.joinServer(first);
       return;
     }
-    await s.addFriendByHandle(first);
-    s.notice = `Friend request sent to @${first}`;
+    const outcome = await s.addFriendByHandle(first);
+    s.notice = outcome === "accepted" ? `You're now friends with @${first}` : `Friend request sent to @${first}`;
   } catch (failure) {
     s.notice = failureText(failure);
   }

@@ -3,6 +3,7 @@
 // U+0001 "tnh" envelopes written by the service.
 import { type Json, JsonFieldReader, type JsonObject, isJsonObject, parseJson, writeJson } from "../lib/lossless_json";
 import { asText, id64, idList, isNumber, list, object, text } from "./fields";
+import { type PlainPart, plainParts } from "./markup";
 import type { Attachment, LinkCard, Sticker } from "./records";
 
 export const envelopePrefix = "\u0001tnv";
@@ -267,55 +268,85 @@ export function isControl(raw: string | null | undefined): boolean {
 
 /** Whether the text is an envelope, of any kind, whose "m" lists the user. */
 export function mentionsUser(raw: string | null | undefined, user: bigint): boolean {
-  return idList(decodeEnv(raw)?.get("m")).includes(user);
+  return mentionsOf(raw).includes(user);
 }
 
-/** The one-line summary of a message, for notifications and lists. */
-export function preview(raw: string | null | undefined): string {
-  if (raw === null || raw === undefined) return "Encrypted message";
+/** The user ids a message mentions, from the envelope's "m"; none for any other text. */
+export function mentionsOf(raw: string | null | undefined): readonly bigint[] {
+  return idList(decodeEnv(raw)?.get("m"));
+}
+
+const label = (text: string): PlainPart[] => [{ text, literal: true }];
+
+// Lists ask for the previews of the same few texts on every rebuild: the last ones made are kept.
+const previewsKept = 256;
+const previews = new Map<string, readonly PlainPart[]>();
+
+/**
+ * The one-line summary of a message as plain parts: a text's markup read as plain text (a spoiler
+ * never shows), every other kind by its label.
+ */
+export function previewParts(raw: string | null | undefined): readonly PlainPart[] {
+  if (raw === null || raw === undefined) return label("Encrypted message");
+  const kept = previews.get(raw);
+  if (kept !== undefined) return kept;
+  const parts = Object.freeze(readPreview(raw));
+  if (previews.size >= previewsKept) previews.delete(previews.keys().next().value!);
+  previews.set(raw, parts);
+  return parts;
+}
+
+function readPreview(raw: string): PlainPart[] {
   const hook = decodeHook(raw);
-  if (hook !== null) return `${hook.name}: ${hook.body}`;
+  if (hook !== null) return [{ text: `${hook.name}: `, literal: true }, ...plainParts(hook.body)];
   const e = decodeEnv(raw);
-  if (e === null) return raw;
+  if (e === null) return plainParts(raw);
   switch (e.get("t")) {
     case "m":
       return previewText(e);
     case "p":
-      return "📊 " + asText(e.get("q"), "");
+      return label("📊 " + asText(e.get("q"), ""));
     case "g":
-      return "🎮 Tic-tac-toe";
+      return label("🎮 Tic-tac-toe");
     case "gm":
-      return "Made a move";
+      return label("Made a move");
     case "ev":
-      return "📅 " + asText(e.get("title"), "");
+      return label("📅 " + asText(e.get("title"), ""));
     case "x":
-      return "Reacted " + asText(e.get("e"), "");
+      return label("Reacted " + asText(e.get("e"), ""));
     case "e":
-      return "Edited a message";
+      return label("Edited a message");
     case "d":
-      return "Deleted a message";
+      return label("Deleted a message");
     case "v":
-      return "Voted in a poll";
+      return label("Voted in a poll");
     case "rsvp":
-      return "Replied to an event";
+      return label("Replied to an event");
     case "sys":
-      return "🔒 Message couldn't be decrypted";
+      return label("🔒 Message couldn't be decrypted");
     case "rs":
-      return "";
+      return [];
     default:
-      return "Message";
+      return label("Message");
   }
 }
 
-function previewText(e: JsonObject): string {
+/** The one-line summary of a message, for notifications and lists. */
+export function preview(raw: string | null | undefined): string {
+  return previewParts(raw)
+    .map((p) => p.text)
+    .join("");
+}
+
+function previewText(e: JsonObject): PlainPart[] {
   const title = text(e.get("ti"));
-  if (title) return "💬 " + title;
+  if (title) return label("💬 " + title);
   const body = text(e.get("b"));
-  if (body) return body;
-  if (object(e.get("st")) !== null) return "🖼 Sticker";
+  if (body) return plainParts(body);
+  if (object(e.get("st")) !== null) return label("🖼 Sticker");
   const attachments = list(e.get("a"));
-  if (attachments === null || attachments.length === 0) return "Message";
-  return object(attachments[0])?.get("k") === "voice" ? "🎤 Voice message" : "📎 Attachment";
+  if (attachments === null || attachments.length === 0) return label("Message");
+  return label(object(attachments[0])?.get("k") === "voice" ? "🎤 Voice message" : "📎 Attachment");
 }
 
 const linkStart = /https?:\/\/[^\s<>()]+/;

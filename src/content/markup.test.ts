@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type Block, type Fmt, InlineParser, type Run, type TextStyle, formatSpans, parseInline, splitBlocks } from "./markup";
+import { type Block, type Fmt, InlineParser, type PlainPart, type Run, type TextStyle, formatSpans, parseInline, plainParts, spoilerMark, splitBlocks } from "./markup";
 
 // The markup written as regular expressions: the scanners must agree with these on every input.
 const fenceRe = /```(?:[A-Za-z0-9_+-]*\n)?([\s\S]*?)```/g;
@@ -175,5 +175,24 @@ describe("formatSpans", () => {
 
   it("hands every other run to the plain-text callback", () => {
     expect(formatSpans("a **b**", {}, "#222", make).map((s) => s.kind)).toEqual(["plain", "plain"]);
+  });
+});
+
+describe("plain text", () => {
+  const t = (text: string): PlainPart => ({ text, literal: false });
+  const lit = (text: string): PlainPart => ({ text, literal: true });
+
+  it.each<[string, string, PlainPart[]]>([
+    ["text without marks", "just words", [t("just words")]],
+    ["marks dropped, nested ones too", "**bold _and_ more** ~~gone~~", [t("bold and more gone")]],
+    ["a spoiler never shows its text", "see ||the butler did it|| now", [t("see "), lit(spoilerMark), t(" now")]],
+    ["marks inside a spoiler make one mark", "||a **b** `c`||", [lit(spoilerMark)]],
+    ["two spoilers side by side", "||a|| ||b||", [lit(spoilerMark), t(" "), lit(spoilerMark)]],
+    ["inline code kept as written", "run `*x*` now", [t("run "), lit("*x*"), t(" now")]],
+    ["a code block on its own line", "look:\n```js\nconst a = 1;\n```\ndone", [t("look:\n"), lit("const a = 1;"), t("\ndone")]],
+    ["an unclosed spoiler is no spoiler", "||open", [t("||open")]],
+    ["an empty text", "", []],
+  ])("%s", (_, text, parts) => {
+    expect(plainParts(text)).toEqual(parts);
   });
 });

@@ -236,3 +236,50 @@ export function formatSpans<S extends TextStyle, T>(text: string, base: S, codeB
     return run.formats.has("spoiler") ? make.spoiler(span) : span;
   });
 }
+
+/** A piece of a message's plain text. A literal piece is shown as written: no mention is read in it. */
+export interface PlainPart {
+  readonly text: string;
+  readonly literal: boolean;
+}
+
+/** What plain text shows in place of a spoiler: never its text, nor its length. */
+export const spoilerMark = "(spoiler)";
+
+/**
+ * A marked-up text as plain text: the marks dropped, each spoiler replaced by one `spoilerMark`,
+ * inline code and code blocks kept as written. Blocks are joined by line breaks; neighbouring parts
+ * of one kind are joined into one.
+ */
+export function plainParts(text: string): PlainPart[] {
+  const parts: PlainPart[] = [];
+  const push = (piece: string, literal: boolean) => {
+    if (piece === "") return;
+    const last = parts.at(-1);
+    if (last !== undefined && last.literal === literal) parts[parts.length - 1] = { text: last.text + piece, literal };
+    else parts.push({ text: piece, literal });
+  };
+  const parser = new InlineParser();
+  splitBlocks(text).forEach((block, i) => {
+    if (i > 0) push("\n", false);
+    if (block.isCode) {
+      push(block.text, true);
+      return;
+    }
+    let inSpoiler = false;
+    for (const run of parser.parse(block.text)) {
+      const spoiler = run.formats.has("spoiler");
+      if (spoiler && !inSpoiler) push(spoilerMark, true);
+      inSpoiler = spoiler;
+      if (!spoiler) push(run.text, run.formats.has("code"));
+    }
+  });
+  return parts;
+}
+
+/** The plain text of a marked-up text, as `plainParts` reads it. */
+export function plainText(text: string): string {
+  return plainParts(text)
+    .map((p) => p.text)
+    .join("");
+}

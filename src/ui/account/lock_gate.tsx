@@ -22,6 +22,7 @@ export const lockGateTexts = {
   forgot: "Forgot PIN?",
   forgotTitle: "Forgot your PIN?",
   forgotText: "Sign out and sign back in. With backup on, type your recovery code to get your messages back.",
+  forgotWithoutBackup: "Backup is off, so the messages on this device can't be read again after you sign out.",
   signOut: "Sign out",
 } as const;
 
@@ -29,19 +30,26 @@ export interface LockGateProps {
   /** The signed-in screens, shown while unlocked. */
   child: ReactNode;
   onSignOut: () => void;
+  /** Whether the account's keys are backed up, read when "Forgot PIN?" asks; none while unknown. */
+  hasBackup: () => boolean | null;
   lock: AppLock;
   /** The page's lifecycle, for relocking after time in the background. */
   lifecycle: { listen(listener: (state: LifecycleState) => void): () => void };
 }
 
-export function LockGate({ child, onSignOut, lock, lifecycle }: LockGateProps) {
+export function LockGate({ child, onSignOut, hasBackup, lock, lifecycle }: LockGateProps) {
   useObservable(lock);
   useEffect(() => lifecycle.listen((state) => lock.lifecycle(state)), [lifecycle, lock]);
   if (!lock.locked) return <>{child}</>;
-  return <LockScreen lock={lock} onSignOut={onSignOut} />;
+  return <LockScreen lock={lock} onSignOut={onSignOut} hasBackup={hasBackup} />;
 }
 
-function LockScreen({ lock, onSignOut }: { lock: AppLock; onSignOut: () => void }) {
+/** The question "Forgot PIN?" asks: without a backup, signing out loses this device's messages for good. */
+function forgotQuestion(hasBackup: boolean | null): string {
+  return hasBackup === true ? lockGateTexts.forgotText : `${lockGateTexts.forgotText}\n\n${lockGateTexts.forgotWithoutBackup}`;
+}
+
+function LockScreen({ lock, onSignOut, hasBackup }: { lock: AppLock; onSignOut: () => void; hasBackup: () => boolean | null }) {
   const [pin, setPin] = useState("");
   const mounted = useMounted();
   const bio = lock.bio;
@@ -57,7 +65,7 @@ function LockScreen({ lock, onSignOut }: { lock: AppLock; onSignOut: () => void 
   };
 
   const forgot = async () => {
-    const sure = await confirmDialog({ title: lockGateTexts.forgotTitle, text: lockGateTexts.forgotText, confirm: lockGateTexts.signOut });
+    const sure = await confirmDialog({ title: lockGateTexts.forgotTitle, text: forgotQuestion(hasBackup()), confirm: lockGateTexts.signOut });
     if (!sure) return;
     // Signing out goes ahead even when the lock could not be cleared: the next sign-in meets it again.
     await lock.forget().catch(() => {});

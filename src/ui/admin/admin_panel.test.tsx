@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { UiAdminHour, UiAdminNode, UiAdminOverview, UiAdminServer, UiAdminUser, UiStatus } from "../../bridge";
-import { deferred, profile } from "../../app_state/fake_app";
+import { UiAdminHour, UiAdminNode, UiAdminOverview, UiAdminServer, UiAdminUser, UiDirectoryEntry, UiStatus } from "../../bridge";
+import { deferred, profile, server } from "../../app_state/fake_app";
 import { ModalHost } from "../widgets";
 import { AdminPanel, type AdminSource } from "./admin_panel";
 import { chartPeak, hourBlocks, nodeColour, nodeLine, overviewRefreshMs } from "./overview";
@@ -65,8 +65,10 @@ function fakeState(app: Partial<AdminSource["app"]> = {}): AdminSource {
       adminBan: vi.fn(async () => {}),
       adminUnban: vi.fn(async () => {}),
       adminServers: vi.fn(async () => []),
+      directory: vi.fn(async () => []),
       ...app,
     },
+    serverById: () => null,
     profileOf: async () => profile("Someone"),
     statusOf: () => UiStatus.offline,
     mediaNow: () => null,
@@ -199,5 +201,24 @@ describe("servers", () => {
     expect(line).toBeTruthy();
     expect(screen.getByText("PUBLIC")).toBeTruthy();
     expect(screen.getByText("É")).toBeTruthy();
+  });
+
+  it("draws a space's uploaded icon where the console can know it: the operator's own spaces and the listed ones", async () => {
+    const space = (id: bigint, name: string) => new UiAdminServer({ id, name, ownerHandle: "ada", members: 1n, channels: 1n, public: false, createdAtMs: 0n });
+    const png = Uint8Array.of(137, 80, 78, 71);
+    const state = fakeState({
+      adminServers: vi.fn(async () => [space(5n, "Mine"), space(6n, "Listed"), space(7n, "Neither")]),
+      directory: vi.fn(async () => [new UiDirectoryEntry({ server: 6n, name: "Listed", icon: "media:listed", description: "", members: 1, joined: false })]),
+    });
+    state.serverById = (id) => (id === 5n ? server(5n, [], { icon: "media:mine" }) : null);
+    state.mediaNow = (ref) => (ref === "media:mine" || ref === "media:listed" ? png : null);
+    open(state);
+    fireEvent.click(screen.getByRole("tab", { name: "Servers" }));
+    const card = async (name: string) => (await screen.findByText(name)).closest("li")!;
+    expect((await card("Mine")).querySelector("img")).not.toBeNull();
+    expect((await card("Listed")).querySelector("img")).not.toBeNull();
+    const neither = await card("Neither");
+    expect(neither.querySelector("img")).toBeNull();
+    expect(within(neither).getByText("N")).toBeTruthy();
   });
 });

@@ -14,7 +14,7 @@ import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type PointerEvent, useRef, useState } from "react";
-import type { OmbrixApp } from "../../bridge";
+import type { OmbrixApp, UiServer } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { type MediaSource, type ProfileSource, type StatusSource, showDialog } from "../widgets";
 import { Overview } from "./overview";
@@ -31,7 +31,9 @@ export const adminTexts = {
 
 /** What the console reads of the signed-in state. */
 export interface AdminSource extends ProfileSource, StatusSource, MediaSource {
-  readonly app: Pick<OmbrixApp, "userId" | "adminOverview" | "adminUsers" | "adminBan" | "adminUnban" | "adminServers">;
+  readonly app: Pick<OmbrixApp, "userId" | "adminOverview" | "adminUsers" | "adminBan" | "adminUnban" | "adminServers" | "directory">;
+  /** The operator's own spaces, whose icons the console can draw. */
+  serverById(id: bigint): UiServer | null;
 }
 
 const tabs = [

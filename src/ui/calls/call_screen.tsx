@@ -21,7 +21,7 @@ import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, use
 import type { AppState } from "../../app_state";
 import type { ActiveCall, CallManager, CallPeer } from "../../calls/calls";
 import type { Stream } from "../../calls/ports";
-import { UserAvatar, toast, useMounted, useToaster } from "../widgets";
+import { UserAvatar, toast, useDisplayName, useMounted, useToaster } from "../widgets";
 import { showAudioSettings, showPersonVolume } from "./audio_settings";
 import { CallTimer, callGreen, callRed, callTitle, callViewTexts } from "./call_view";
 
@@ -112,14 +112,27 @@ function AvatarTile({ state, userId, muted, speaking, status }: { state: AppStat
         <UserAvatar state={state} userId={userId} size={84} />
       </Box>
       {status !== null && <Typography sx={{ color: "rgba(255,255,255,0.54)", mt: 1.25 }}>{status}</Typography>}
-      <NameTag name={state.handleOf(userId)} muted={muted} />
+      <NameTag name={useDisplayName(state, userId)} muted={muted} />
     </Box>
+  );
+}
+
+/** A peer's tile, which a tap opens that person's volume on. */
+function PeerButton({ state, peer }: { state: AppState; peer: CallPeer }) {
+  return (
+    <ButtonBase
+      aria-label={callScreenTexts.volumeFor(useDisplayName(state, peer.user))}
+      onClick={() => void showPersonVolume(state, peer.user)}
+      sx={{ display: "block", width: "100%", height: "100%", minHeight: 0, borderRadius: "20px", textAlign: "inherit" }}
+    >
+      <PeerTile state={state} peer={peer} />
+    </ButtonBase>
   );
 }
 
 function PeerTile({ state, peer }: { state: AppState; peer: CallPeer }) {
   const speaking = peer.level > 0.03;
-  const name = state.handleOf(peer.user);
+  const name = useDisplayName(state, peer.user);
   if (!peer.video || peer.videoStream === null) {
     return <AvatarTile state={state} userId={peer.user} muted={peer.muted} speaking={speaking} status={peer.connected ? null : callViewTexts.connecting} />;
   }
@@ -254,14 +267,7 @@ export function CallScreen({ state, call, onBack }: CallScreenProps) {
           <Box sx={{ height: "100%", display: "grid", gap: 1, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))` }}>
             {tiles.map((tile) =>
               tile.kind === "peer" ? (
-                <ButtonBase
-                  key={`p${tile.peer.user}`}
-                  aria-label={callScreenTexts.volumeFor(state.handleOf(tile.peer.user))}
-                  onClick={() => void showPersonVolume(state, tile.peer.user)}
-                  sx={{ display: "block", width: "100%", height: "100%", minHeight: 0, borderRadius: "20px", textAlign: "inherit" }}
-                >
-                  <PeerTile state={state} peer={tile.peer} />
-                </ButtonBase>
+                <PeerButton key={`p${tile.peer.user}`} state={state} peer={tile.peer} />
               ) : (
                 <Box key={`e${tile.user}`} sx={{ minHeight: 0 }}>
                   <AvatarTile state={state} userId={tile.user} muted={false} speaking={false} status={call.stage === "ringing" ? callViewTexts.ringing : callViewTexts.connecting} />

@@ -189,7 +189,7 @@ describe("the call screen", () => {
     expect(tileNames()).toEqual(["avatar"]);
   });
 
-  it("a room lists peers, then members without a connection, never the user; alone it waits", () => {
+  it("a room lists peers, then members without a connection, never the user; alone it waits", async () => {
     const t = setup();
     const call = activeCall({ room: 31n });
     t.calls.call = call;
@@ -200,8 +200,10 @@ describe("the call screen", () => {
       addPeer(call, 6n);
     });
     expect(callTiles(t.calls as never, call, t.state.myId).map((x) => (x.kind === "peer" ? x.peer.user : x.user))).toEqual([6n, 5n]);
-    expect(button("Volume for user6")).toBeTruthy();
-    noButton("Volume for user5");
+    // Tiles name people as their profiles do, never by their handles ("user6").
+    expect(await screen.findByRole("button", { name: "Volume for User 6" })).toBeTruthy();
+    noButton("Volume for User 5");
+    expect(screen.getByText("User 5")).toBeTruthy();
     expect(screen.getByText("Connecting…")).toBeTruthy();
     expect(button("Leave")).toBeTruthy();
     noButton("Hang up");

@@ -52,18 +52,19 @@ describe("the voice room banner", () => {
     [6, false, null, "6 in voice"],
     [7, false, "+1", "7 in voice"],
     [9, true, "+3", "9 in the call"],
-  ])("%d members (group %s) show six avatars at most, %s and %s", (n, group, more, count) => {
+  ])("%d members (group %s) show six avatars at most, %s and %s", async (n, group, more, count) => {
     const t = setup(group);
     t.calls.setRoom(31n, Array.from({ length: n }, (_, i) => BigInt(i + 2)), [3n]);
     t.view();
     const banner = within(screen.getByRole("region"));
-    expect(banner.getAllByRole("img", { name: /^user\d+( \(muted\))?$/ })).toHaveLength(Math.min(n, 6));
-    expect(banner.getByRole("img", { name: "user3 (muted)" })).toBeTruthy();
+    // Named as their profiles name them, never by their handles ("user3").
+    expect(await banner.findAllByRole("img", { name: /^User \d+( \(muted\))?$/ })).toHaveLength(Math.min(n, 6));
+    expect(banner.getByRole("img", { name: "User 3 (muted)" })).toBeTruthy();
     if (more !== null) expect(screen.getByText(more)).toBeTruthy();
     else expect(screen.queryByText(/^\+\d/)).toBeNull();
     expect(screen.getByText(count)).toBeTruthy();
     expect(button(group ? "Join call" : "Join voice")).not.toBeNull();
-    expect(screen.getAllByRole("listitem")).toHaveLength(n);
+    expect(screen.getAllByRole("listitem").map((row) => within(row).getByText(/^User \d+$/).textContent)).toEqual(Array.from({ length: n }, (_, i) => `User ${i + 2}`));
     expect(screen.getAllByTitle(voiceRoomTexts.isMuted)).toHaveLength(1);
   });
 });

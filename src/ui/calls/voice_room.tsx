@@ -12,7 +12,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { AppState } from "../../app_state";
 import { TN, cssColour } from "../../theme/theme";
-import { UserAvatar, toast, useMounted, useToaster } from "../widgets";
+import { UserAvatar, UserName, toast, useDisplayName, useMounted, useToaster } from "../widgets";
 import { callGreen, callGreenFill, callRed } from "./call_view";
 
 export const voiceRoomTexts = {
@@ -78,18 +78,9 @@ export function VoiceRoomBanner({ state, channel, group }: VoiceRoomBannerProps)
           </Typography>
         ) : (
           <>
-            {members.slice(0, shownAvatars).map((m) => {
-              const name = state.handleOf(m.user) + (m.muted ? voiceRoomTexts.muted : "");
-              return (
-                <Tooltip key={m.user.toString()} title={name}>
-                  <Box role="img" aria-label={name} tabIndex={0} sx={{ display: "flex", borderRadius: "50%" }}>
-                    <Box aria-hidden sx={{ display: "flex" }}>
-                      <UserAvatar state={state} userId={m.user} size={28} />
-                    </Box>
-                  </Box>
-                </Tooltip>
-              );
-            })}
+            {members.slice(0, shownAvatars).map((m) => (
+              <MemberAvatar key={m.user.toString()} state={state} user={m.user} muted={m.muted} />
+            ))}
             {members.length > shownAvatars && <Typography sx={{ color: muted, flexShrink: 0 }}>{voiceRoomTexts.more(members.length - shownAvatars)}</Typography>}
             <Typography noWrap sx={{ ml: 0.75, fontSize: 13, color: muted }}>
               {group ? voiceRoomTexts.inCall(members.length) : voiceRoomTexts.inVoice(members.length)}
@@ -110,6 +101,20 @@ export function VoiceRoomBanner({ state, channel, group }: VoiceRoomBannerProps)
   );
 }
 
+/** One person in the banner: the avatar, named with a "(muted)" when muted. */
+function MemberAvatar({ state, user, muted }: { state: AppState; user: bigint; muted: boolean }) {
+  const name = useDisplayName(state, user) + (muted ? voiceRoomTexts.muted : "");
+  return (
+    <Tooltip title={name}>
+      <Box role="img" aria-label={name} tabIndex={0} sx={{ display: "flex", borderRadius: "50%" }}>
+        <Box aria-hidden sx={{ display: "flex" }}>
+          <UserAvatar state={state} userId={user} size={28} />
+        </Box>
+      </Box>
+    </Tooltip>
+  );
+}
+
 /** The people in a voice channel's room, under its row; nothing while it is empty. */
 export function VoiceRoomMembers({ state, channel }: { state: AppState; channel: bigint }) {
   const members = state.calls.rooms.get(channel)?.members ?? [];
@@ -119,9 +124,9 @@ export function VoiceRoomMembers({ state, channel }: { state: AppState; channel:
       {members.map((m) => (
         <Box component="li" key={m.user.toString()} sx={{ display: "flex", alignItems: "center", gap: 1, py: "3px" }}>
           <UserAvatar state={state} userId={m.user} size={22} />
-          <Typography noWrap sx={{ fontSize: 13, color: cssColour(TN.muted), minWidth: 0 }}>
-            {state.handleOf(m.user)}
-          </Typography>
+          <Box sx={{ fontSize: 13, minWidth: 0 }}>
+            <UserName state={state} userId={m.user} style={{ color: cssColour(TN.muted) }} />
+          </Box>
           {m.video && <VideocamIcon titleAccess={voiceRoomTexts.sendsVideo} sx={{ fontSize: 14, color: cssColour(TN.faint) }} />}
           {m.muted && <MicOffIcon titleAccess={voiceRoomTexts.isMuted} sx={{ fontSize: 14, color: callRed }} />}
         </Box>

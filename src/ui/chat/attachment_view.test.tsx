@@ -64,6 +64,12 @@ it("saves a file under a cleaned name, numbered the second time, ignoring taps w
   expect(card.getAttribute("aria-busy")).toBe("false");
 });
 
+it("names a file with a direction override by what it really is", () => {
+  const spoofed = new Attachment({ kind: "file", name: "\u202Egnp.exe", mime: "application/octet-stream", size: 10, id: "f", key: "k" });
+  render(<AttachmentView state={stateWith(vi.fn())} attachment={spoofed} />);
+  expect(screen.getByRole("button", { name: /\[U\+202E\]gnp\.exe/ })).toBeTruthy();
+});
+
 it("shows a failed download and becomes tappable again", async () => {
   const fileBytes = vi.fn(async () => {
     throw new Error("That file is no longer on the service");

@@ -56,6 +56,7 @@ describe("sizes and names", () => {
   it("cleans every character a file name may not hold", () => {
     expect(cleanName('a/b:c\\d*e?f"g<h>i|j.txt')).toBe("a_b_c_d_e_f_g_h_i_j.txt");
     expect(cleanName("../../etc")).toBe(".._.._etc");
+    expect(cleanName("\u202Egnp.exe")).toBe("_gnp.exe");
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { downloadBytes, recordSavedNames, savedNames } from "../../platform/down
 import { pickFile, pickImageFile } from "../../platform/pickers";
 import { type PreparedPhoto, preparePhoto } from "../../platform/photos";
 import { holdUrl, urlOf } from "../widgets/object_urls";
+import { directionControls, shownName } from "../widgets/shown_name";
 import { useMounted } from "../widgets/modals";
 import { toast, useToaster } from "../widgets/toast";
 import { showImageViewer } from "./image_viewer";
@@ -69,9 +70,12 @@ function splitExtension(name: string): { base: string; extension: string } {
   return dot >= 1 ? { base: name.slice(0, dot), extension: name.slice(dot) } : { base: name, extension: "" };
 }
 
-/** The name with the characters that no file name may hold replaced by "_". */
+/**
+ * The name with the characters that no file name may hold replaced by "_", and so are the controls
+ * of the text's direction, which would make a saved "gnp.exe" read as "exe.png" in a file list.
+ */
 export function cleanName(name: string): string {
-  return name.replace(/[\\/:*?"<>|]/g, "_");
+  return name.replace(/[\\/:*?"<>|]/g, "_").replace(directionControls, "_");
 }
 
 /** The name, or the first "<base> (n)<extension>" with n from 1 that is not taken. */
@@ -193,10 +197,10 @@ function ImageAttachment({ state, attachment }: { state: FileState; attachment: 
     );
   }
   const open = () => {
-    void showImageViewer({ name: attachment.name, bytes, save: () => saveAndOpen(attachment.name, bytes) });
+    void showImageViewer({ name: shownName(attachment.name), bytes, save: () => saveAndOpen(attachment.name, bytes) });
   };
   return (
-    <ButtonBase sx={{ ...frame, display: "block" }} onClick={open} aria-label={`${attachmentTexts.openPicture} ${attachment.name}`}>
+    <ButtonBase sx={{ ...frame, display: "block" }} onClick={open} aria-label={`${attachmentTexts.openPicture} ${shownName(attachment.name)}`}>
       <Box component="img" src={urlOf(bytes)} alt="" draggable={false} sx={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }} />
     </ButtonBase>
   );
@@ -246,7 +250,7 @@ function FileAttachment({ state, attachment }: { state: FileState; attachment: A
           <Box component="span" sx={visuallyHidden}>
             {busy ? attachmentTexts.saving : attachmentTexts.saveFile}{" "}
           </Box>
-          {attachment.name}
+          {shownName(attachment.name)}
         </Typography>
         <Typography variant="caption" color="text.secondary">
           {sizeLabel(attachment.size)}

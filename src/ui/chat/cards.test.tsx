@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { profile } from "../../app_state/fake_app";
 import { EventInfo, Poll, TicTacToe } from "../../content";
 import { EventCard, eventBadge, eventDateLine } from "./event_card";
-import { GameCard, gamePlayers, gameStatus } from "./game_card";
+import { GameCard, type GamePart, gamePlayers, gameStatus } from "./game_card";
 import { PollCard, voteAfterTap } from "./poll_card";
 import { tileBoundaryText } from "./tile_boundary";
 
@@ -126,25 +126,34 @@ describe("a game", () => {
     [ann, 0], [ben, 1], [ann, 2], [ben, 4], [ann, 3], [ben, 5], [ann, 7], [ben, 6], [ann, 8],
   ];
 
+  /** A line with each player written as <id>. */
+  const line = (parts: readonly GamePart[]) => parts.map((p) => (typeof p === "string" ? p : `<${p.user}>`)).join("");
+
   it.each<[string, bigint, [bigint, number][], bigint, string]>([
     ["my win", me, [[me, 0], [ann, 3], [me, 1], [ann, 4], [me, 2]], me, "You won! 🎉"],
-    ["another's win", ann, win, me, "ann won"],
+    ["another's win", ann, win, me, "<2> won"],
     ["a win seen by the winner", ann, win, ann, "You won! 🎉"],
     ["a full board without a line", ann, draw, me, "It's a draw"],
-    ["a fresh game, for its creator", me, [], me, "Waiting for someone to play…"],
+    ["a fresh game, for its creator", me, [], me, "Your turn"],
     ["after the creator's first move, for its creator", me, [[me, 4]], me, "Waiting for someone to play…"],
-    ["a fresh game, for anyone else", ann, [], me, "Tap a square to play ann"],
+    ["a fresh game, for anyone else: the creator moves first", ann, [], me, "<2>'s turn"],
+    ["after the creator's first move, for anyone else", ann, [[ann, 4]], me, "Tap a square to play <2>"],
     ["my turn", ann, [[ann, 0], [me, 4], [ann, 1]], me, "Your turn"],
-    ["another's turn", ann, [[ann, 0], [ben, 4], [ann, 1]], me, "ben's turn"],
-    ["a winner nobody knows", 50n, [[50n, 0], [ben, 3], [50n, 1], [ben, 4], [50n, 2]], me, " won"],
-    ["a player nobody knows to move", ann, [[ann, 0], [51n, 4], [ann, 1]], me, "'s turn"],
+    ["another's turn", ann, [[ann, 0], [ben, 4], [ann, 1]], me, "<3>'s turn"],
   ])("status: %s", (_what, creator, moves, viewer, expected) => {
-    expect(gameStatus(game(creator, moves), { ...state, myId: viewer }, null)).toBe(expected);
+    expect(line(gameStatus(game(creator, moves), viewer))).toBe(expected);
   });
 
   it("names the players, with ? until someone joins", () => {
-    expect(gamePlayers(game(me, []), state, null)).toBe("You (✕) vs ? (◯)");
-    expect(gamePlayers(game(ann, [[ann, 0], [me, 1]]), state, null)).toBe("ann (✕) vs You (◯)");
+    expect(line(gamePlayers(game(me, []), me))).toBe("You (✕) vs ? (◯)");
+    expect(line(gamePlayers(game(ann, [[ann, 0], [me, 1]]), me))).toBe("<2> (✕) vs You (◯)");
+  });
+
+  it("draws the players by the names they show, and tells a second player whose turn it is", async () => {
+    const named = { ...state, profileOf: async (user: bigint) => profile(user === ann ? "Ann Lee" : `u${user}`) };
+    render(<GameCard state={named} game={game(ann, [])} server={null} onMove={() => {}} />);
+    expect(await screen.findByText((_, el) => el?.tagName === "P" && el.textContent === "Ann Lee's turn")).toBeTruthy();
+    expect(screen.getByText((_, el) => el?.tagName === "P" && el.textContent === "Ann Lee (✕) vs ? (◯)")).toBeTruthy();
   });
 
   it("lets me tap only the cells I may mark", () => {

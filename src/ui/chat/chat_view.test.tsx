@@ -46,3 +46,13 @@ describe("the conversation view's notices", () => {
     expect(screen.queryByRole("button", { name: forumTexts.newPost })).toBeNull();
   });
 });
+
+describe("the composer's hint", () => {
+  it.each<[string, Parameters<typeof channel>[2], string]>([
+    ["a text channel by its #name", {}, "Message #news"],
+    ["a voice channel by its name alone", { voice: true }, "Message news"],
+  ])("names %s", (_, changes, hint) => {
+    shown(changes);
+    expect(screen.getByRole("textbox", { name: hint })).toBeTruthy();
+  });
+});

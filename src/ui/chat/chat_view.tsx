@@ -27,7 +27,7 @@ import { type UiChannel, type UiMember, type UiServer, historyPageSize } from ".
 import { type Item, type RsvpStatus, gameMove, pinMessage, reaction, rsvpMessage, voteMessage } from "../../content";
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
-import { type Toaster, UserAvatar, UserName, confirmDialog, dayLabel, showSheet, timeLabel, toast, useMounted, useToaster } from "../widgets";
+import { type Toaster, UserAvatar, UserName, channelIcon, confirmDialog, dayLabel, showSheet, timeLabel, toast, useMounted, useToaster } from "../widgets";
 import { type Line, type Place, type SheetEntry, _lines, canAct, canDelete, durationLabel, isPinned, sheetEntries, shownItems } from "./chat_rules";
 import { Composer, type ComposerHandle } from "./composer";
 import { conversationEffects, foldedConversation } from "./folded";
@@ -44,6 +44,8 @@ export { _lines, durationLabel } from "./chat_rules";
 export const chatTexts = {
   welcome: (name: string) => `Welcome to #${name}!`,
   channelStart: (name: string) => `This is the start of #${name}. Messages here are end-to-end encrypted.`,
+  voiceWelcome: (name: string) => `Welcome to ${name}!`,
+  voiceStart: (name: string) => `This is the start of the chat in ${name}. Messages here are end-to-end encrypted.`,
   dmStart: "This is the start of your direct messages. Only the two of you can read them.",
   threadCount: (n: number) => `Thread · ${n} ${n === 1 ? "reply" : "replies"}`,
   threadRootMissing: "This thread's first message isn't loaded.",
@@ -53,6 +55,7 @@ export const chatTexts = {
   hintThread: "Reply in thread",
   hintDm: "Message",
   hintChannel: (name: string) => `Message #${name}`,
+  hintVoice: (name: string) => `Message ${name}`,
   timedOut: (until: string) => `You're timed out on this server until ${until}. You can still read.`,
   announcement: (name: string) => `Only some roles post in #${name}. You can still react.`,
   noPermission: "You don't have permission to send messages here.",
@@ -556,13 +559,13 @@ function Intro({ state, channel, dm, server }: { state: AppState; channel: UiCha
     return (
       <Box sx={{ px: 2, pt: 4, pb: 2 }}>
         <Box sx={{ width: 64, height: 64, borderRadius: "50%", bgcolor: cssColour(TN.raised), display: "flex", alignItems: "center", justifyContent: "center" }}>
-          {channel.everyone ? <Tag fontSize="large" /> : <Lock fontSize="large" />}
+          {channel.voice ? channelIcon(channel, false, { fontSize: "large" }) : channel.everyone ? <Tag fontSize="large" /> : <Lock fontSize="large" />}
         </Box>
         <Box component="h2" sx={{ fontSize: 24, fontWeight: 800, my: 1, color: cssColour(TN.text) }}>
-          {chatTexts.welcome(channel.name)}
+          {channel.voice ? chatTexts.voiceWelcome(channel.name) : chatTexts.welcome(channel.name)}
         </Box>
         {channel.topic !== "" && <Box sx={{ color: cssColour(TN.text), mb: 0.5 }}>{channel.topic}</Box>}
-        <Box sx={{ color: muted }}>{chatTexts.channelStart(channel.name)}</Box>
+        <Box sx={{ color: muted }}>{channel.voice ? chatTexts.voiceStart(channel.name) : chatTexts.channelStart(channel.name)}</Box>
       </Box>
     );
   }
@@ -661,7 +664,8 @@ function ComposerArea({ state, channel, dm, server, space, thread, send, compose
       </Box>
     );
   }
-  const hint = thread !== null ? chatTexts.hintThread : channel === null ? chatTexts.hintDm : chatTexts.hintChannel(channel.name);
+  const hint =
+    thread !== null ? chatTexts.hintThread : channel === null ? chatTexts.hintDm : channel.voice ? chatTexts.hintVoice(channel.name) : chatTexts.hintChannel(channel.name);
   return (
     <>
       {channel !== null && channel.slowModeSecs > 0 && !channel.canManage && (

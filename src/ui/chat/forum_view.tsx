@@ -14,9 +14,9 @@ import { useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { AppState } from "../../app_state";
 import type { UiChannel } from "../../bridge";
-import { type Item, textMessage } from "../../content";
+import { type Item, type PlainPart, plainParts, textMessage } from "../../content";
 import { TN, cssColour } from "../../theme/theme";
-import { UserAvatar, UserName, showDialog, timeLabel, toast, useMounted, useToaster } from "../widgets";
+import { PreviewText, UserAvatar, UserName, shownName, showDialog, timeLabel, toast, useMounted, useToaster } from "../widgets";
 
 export const forumTexts = {
   search: "Search posts",
@@ -43,9 +43,17 @@ export function forumPosts(items: readonly Item[], query: string): Item[] {
   return hits.sort((a, b) => lastActivity(b) - lastActivity(a));
 }
 
-/** The post card's title line. */
-export function postTitle(post: Item): string {
-  return post.title ?? post.body ?? forumTexts.post;
+const literal = (text: string): PlainPart[] => [{ text, literal: true }];
+
+/** The post card's title line: the title as written, else the body as plain text, else "Post". */
+export function postTitle(post: Item): PlainPart[] {
+  if (post.title !== null) return literal(post.title);
+  return post.body !== null ? plainParts(post.body) : literal(forumTexts.post);
+}
+
+/** The line under a post's title: its body as plain text, when it has both. */
+export function postBody(post: Item): PlainPart[] | null {
+  return post.title !== null && post.body ? plainParts(post.body) : null;
 }
 
 export interface ForumViewProps {
@@ -121,18 +129,26 @@ export function ForumView({ state, channel, server, items, onOpenThread, onSend 
 function PostCard({ state, post, server, onTap }: { state: AppState; post: Item; server: bigint | null; onTap: () => void }) {
   const muted = cssColour(TN.muted);
   const clamp = { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" } as const;
+  const body = useMemo(() => postBody(post), [post]);
+  const title = useMemo(() => postTitle(post), [post]);
   return (
     <Box sx={{ px: 1.5, pb: 1 }}>
       <ButtonBase
         onClick={onTap}
         sx={{ display: "block", width: "100%", textAlign: "left", p: 1.5, borderRadius: 2, bgcolor: cssColour(TN.raised), color: cssColour(TN.text) }}
       >
-        <Box sx={{ fontWeight: 700, ...clamp }}>{postTitle(post)}</Box>
-        {post.title !== null && post.body && <Box sx={{ color: muted, mt: 0.5, ...clamp }}>{post.body}</Box>}
+        <Box sx={{ fontWeight: 700, ...clamp }}>
+          <PreviewText state={state} parts={title} mentions={post.mentions} server={server} />
+        </Box>
+        {body !== null && (
+          <Box sx={{ color: muted, mt: 0.5, ...clamp }}>
+            <PreviewText state={state} parts={body} mentions={post.mentions} server={server} />
+          </Box>
+        )}
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1, fontSize: 13 }}>
           <UserAvatar state={state} userId={post.sender} server={server} size={20} />
           <Box sx={{ minWidth: 0, maxWidth: "40%" }}>
-            {post.hookName !== null ? <span>{post.hookName}</span> : <UserName state={state} userId={post.sender} server={server} style={{ fontSize: 13 }} />}
+            {post.hookName !== null ? <span>{shownName(post.hookName)}</span> : <UserName state={state} userId={post.sender} server={server} style={{ fontSize: 13 }} />}
           </Box>
           <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, color: muted }} aria-label={forumTexts.replies(post.replies.length)}>
             <ChatBubbleOutline sx={{ fontSize: 15 }} />

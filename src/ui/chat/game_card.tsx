@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import { keyframes } from "@mui/material/styles";
 import type { TicTacToe } from "../../content";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
+import { InlineName, type ProfileSource } from "../widgets";
 import { guarded } from "./tile_boundary";
 
 const opponentColour = 0xfff0b232;
@@ -19,41 +20,55 @@ export const gameTexts = {
   opponentMark: "◯",
   noOpponent: "?",
   youWon: "You won! 🎉",
-  won: (name: string) => `${name} won`,
+  won: " won",
   draw: "It's a draw",
   waiting: "Waiting for someone to play…",
-  tapToPlay: (creator: string) => `Tap a square to play ${creator}`,
+  tapToPlay: "Tap a square to play ",
   yourTurn: "Your turn",
-  turnOf: (name: string) => `${name}'s turn`,
+  turnOf: "'s turn",
   cell: (row: number, column: number, mark: string) => `Row ${row}, column ${column}: ${mark || "empty"}`,
 } as const;
 
 /** What the card reads of the state. */
-export interface GameState {
+export interface GameState extends ProfileSource {
   readonly myId: bigint;
-  handleOf(user: bigint, server?: bigint | null): string;
 }
 
-function nameOf(state: GameState, server: bigint | null, user: bigint | null): string {
+/** A piece of one of the card's lines: text, or a player, drawn by the name they show. */
+export type GamePart = string | { readonly user: bigint };
+
+function who(me: bigint, user: bigint | null): GamePart {
   if (user === null) return gameTexts.someone;
-  return user === state.myId ? gameTexts.you : state.handleOf(user, server);
+  return user === me ? gameTexts.you : { user };
 }
 
 /** The players line: "<creator> (✕) vs <opponent or ?> (◯)". */
-export function gamePlayers(game: TicTacToe, state: GameState, server: bigint | null): string {
-  const opponent = game.opponent === null ? gameTexts.noOpponent : nameOf(state, server, game.opponent);
-  return `${nameOf(state, server, game.creator)} (${gameTexts.creatorMark}) vs ${opponent} (${gameTexts.opponentMark})`;
+export function gamePlayers(game: TicTacToe, me: bigint): GamePart[] {
+  const opponent = game.opponent === null ? gameTexts.noOpponent : who(me, game.opponent);
+  return [who(me, game.creator), ` (${gameTexts.creatorMark}) vs `, opponent, ` (${gameTexts.opponentMark})`];
 }
 
-/** The status line, the first that applies. */
-export function gameStatus(game: TicTacToe, state: GameState, server: bigint | null): string {
-  const me = state.myId;
+/**
+ * The status line, the first that applies. Until the creator's first move it is the creator's
+ * turn, and it says so; only then may anyone else take the other side.
+ */
+export function gameStatus(game: TicTacToe, me: bigint): GamePart[] {
   const winner = game.winner;
-  if (winner !== null) return winner === me ? gameTexts.youWon : gameTexts.won(nameOf(state, server, winner));
-  if (game.moves === 9) return gameTexts.draw;
-  if (game.opponent === null) return game.creator === me ? gameTexts.waiting : gameTexts.tapToPlay(state.handleOf(game.creator, server));
-  if (game.turn === me) return gameTexts.yourTurn;
-  return gameTexts.turnOf(nameOf(state, server, game.turn));
+  if (winner !== null) return winner === me ? [gameTexts.youWon] : [who(me, winner), gameTexts.won];
+  if (game.moves === 9) return [gameTexts.draw];
+  if (game.turn === me) return [gameTexts.yourTurn];
+  if (game.turn !== null) return [who(me, game.turn), gameTexts.turnOf];
+  return game.creator === me ? [gameTexts.waiting] : [gameTexts.tapToPlay, { user: game.creator }];
+}
+
+function Line({ state, parts, server }: { state: GameState; parts: readonly GamePart[]; server: bigint | null }) {
+  return (
+    <>
+      {parts.map((part, i) =>
+        typeof part === "string" ? part : <InlineName key={i} state={state} userId={part.user} server={server} />,
+      )}
+    </>
+  );
 }
 
 // Ease-out-back: the mark overshoots a little and settles.
@@ -62,7 +77,7 @@ const markIn = keyframes`from { transform: scale(0); } to { transform: scale(1);
 export interface GameCardProps {
   state: GameState;
   game: TicTacToe;
-  /** For the players' handles. */
+  /** For the names the players show there. */
   server: bigint | null;
   onMove: (cell: number) => void;
 }
@@ -78,7 +93,7 @@ function GameCardView({ state, game, server, onMove }: GameCardProps) {
         <Typography sx={{ fontWeight: 700, color: cssColour(TN.text) }}>{gameTexts.title}</Typography>
       </Box>
       <Typography variant="body2" sx={{ color: cssColour(TN.muted), mt: 0.5, overflowWrap: "anywhere" }}>
-        {gamePlayers(game, state, server)}
+        <Line state={state} parts={gamePlayers(game, me)} server={server} />
       </Typography>
       <Box role="group" aria-label={gameTexts.title} sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 0.75, my: 1.25 }}>
         {game.board.map((owner, cell) => {
@@ -111,7 +126,7 @@ function GameCardView({ state, game, server, onMove }: GameCardProps) {
         })}
       </Box>
       <Typography variant="body2" aria-live="polite" sx={{ color: game.turn === me ? accent : cssColour(TN.muted), fontWeight: 600 }}>
-        {gameStatus(game, state, server)}
+        <Line state={state} parts={gameStatus(game, me)} server={server} />
       </Typography>
     </Box>
   );

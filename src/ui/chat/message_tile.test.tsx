@@ -95,6 +95,13 @@ describe("the message tile", () => {
     expect(screen.getByText(tileTexts.notLoaded)).toBeTruthy();
   });
 
+  it("quotes a reply target as plain text, never its spoiler", () => {
+    const target = item({ key: "t", body: "**ending**: ||the butler did it||" });
+    tile({ item: item({ replyTo: "t" }), replied: target });
+    expect(screen.getByText("ending: (spoiler)")).toBeTruthy();
+    expect(screen.queryByText(/butler/)).toBeNull();
+  });
+
   it("opens the sheet on a still long press, not when the finger moves", () => {
     vi.useFakeTimers();
     try {

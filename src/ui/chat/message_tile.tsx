@@ -16,10 +16,10 @@ import Tooltip from "@mui/material/Tooltip";
 import { type PointerEvent, useMemo, useState } from "react";
 import type { AppState } from "../../app_state";
 import type { UiMember } from "../../bridge";
-import type { Item, RsvpStatus } from "../../content";
+import { type Item, type RsvpStatus, plainText } from "../../content";
 import type { MsgEffects } from "../../mods/context";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
-import { MediaImage, TagBadge, UserAvatar, UserName, timeLabel } from "../widgets";
+import { MediaImage, TagBadge, UserAvatar, UserName, shownName, timeLabel } from "../widgets";
 import { useLongPress } from "../widgets/long_press";
 import { showProfileCard } from "../people/profile_card";
 import { AttachmentView } from "./attachments";
@@ -85,7 +85,7 @@ function quoteOf(replied: Item | null): string {
   if (replied === null) return tileTexts.notLoaded;
   if (replied.poll) return tileTexts.pollQuote + replied.poll.question;
   if (replied.event) return tileTexts.eventQuote + replied.event.title;
-  return replied.body ?? "";
+  return plainText(replied.body ?? "");
 }
 
 /** A whole-text ":name:" reaction is drawn as its custom emoji. */
@@ -218,7 +218,10 @@ export function ItemTile(props: ItemTileProps) {
             {item.forwardedFrom !== null && (
               <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, fontStyle: "italic", color: cssColour(TN.muted) }}>
                 <Shortcut sx={{ fontSize: 13 }} />
-                {tileTexts.forwardedFrom + item.forwardedFrom}
+                {tileTexts.forwardedFrom}
+                <Box component="span" sx={{ unicodeBidi: "isolate" }}>
+                  {shownName(item.forwardedFrom)}
+                </Box>
               </Box>
             )}
           </Box>

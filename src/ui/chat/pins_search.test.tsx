@@ -30,13 +30,13 @@ function received(raw: string): Item {
 const keyOf = (raw: string) => /"k":"([^"]+)"/.exec(raw)![1]!;
 
 describe("showPins", () => {
-  it("lists a channel's pins in the order of the core's pin list, with the text they were sent with", async () => {
+  it("lists a channel's pins in the order of the core's pin list, with the text they were sent with as plain text", async () => {
     const { state, app } = searchStore();
-    app.pins.mockResolvedValue([msg(3n, 5n, 2n, textMessage("third, pinned last")), msg(1n, 5n, 3n, textMessage("first"))]);
+    app.pins.mockResolvedValue([msg(3n, 5n, 2n, textMessage("third, **pinned** last")), msg(1n, 5n, 3n, textMessage("first ||spoiled||"))]);
     host();
     act(() => void showPins(state, 5n, null));
     const list = await screen.findByRole("list", { name: texts.pinsTitle });
-    expect(within(list).getAllByText(/first|third/).map((e) => e.textContent)).toEqual(["third, pinned last", "first"]);
+    expect(within(list).getAllByText(/first|third/).map((e) => e.textContent)).toEqual(["third, pinned last", "first (spoiler)"]);
     expect(app.pins).toHaveBeenCalledWith(5n);
     // Loading them also stores them, so the conversation's pin marks follow.
     expect(state.pins.get(5n)).toHaveLength(2);

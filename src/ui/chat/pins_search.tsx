@@ -19,7 +19,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { type ReactNode, memo, useEffect, useState } from "react";
 import type { AppState } from "../../app_state";
-import { type Item, textMessage } from "../../content";
+import { type Item, plainText, textMessage } from "../../content";
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
 import { type Close, type Toaster, UserAvatar, UserName, friendlyError, showDialog, showSheet, timeLabel, toast, useToaster } from "../widgets";
@@ -146,7 +146,7 @@ export interface ResultTileProps {
 export function resultSubtitle(item: Item): string {
   if (item.poll) return `📊 ${item.poll.question}`;
   if (item.event) return `📅 ${item.event.title}`;
-  if (item.body !== null && item.body !== "") return item.body;
+  if (item.body !== null && item.body !== "") return plainText(item.body);
   if (item.attachments.length > 0) return `📎 ${item.attachments[0]!.name}`;
   return "";
 }

@@ -1,14 +1,11 @@
 // The conversation pane: a header that names what is open, with its controls, over the home inbox,
 // a channel, a direct conversation, the Friends page, or a prompt to pick a channel.
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import CampaignIcon from "@mui/icons-material/CampaignOutlined";
 import CallIcon from "@mui/icons-material/CallOutlined";
 import CleaningServicesIcon from "@mui/icons-material/CleaningServicesOutlined";
-import ForumIcon from "@mui/icons-material/ForumOutlined";
 import GroupIcon from "@mui/icons-material/Group";
 import GroupsIcon from "@mui/icons-material/GroupsOutlined";
 import HomeIcon from "@mui/icons-material/HomeOutlined";
-import LockIcon from "@mui/icons-material/LockOutlined";
 import LogoutIcon from "@mui/icons-material/Logout";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import NotificationsIcon from "@mui/icons-material/NotificationsOutlined";
@@ -31,7 +28,6 @@ import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { type MouseEvent, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { type AppState, channelMuteKey } from "../../app_state";
-import type { UiChannel } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { ActivityLine } from "../calls/activity_view";
 import { VoiceRoomBanner } from "../calls/voice_room";
@@ -39,7 +35,7 @@ import { ChatView } from "../chat/chat_view";
 import { showMessageSearch, showPins } from "../chat/pins_search";
 import { FriendsPage } from "../people/friends";
 import { showProfileCard } from "../people/profile_card";
-import { type Toaster, UserAvatar, UserName, statusNames, toast, useMounted, useToaster } from "../widgets";
+import { type Toaster, UserAvatar, UserName, channelIcon, statusNames, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "./destinations";
 import { HomeInbox } from "./home_inbox";
 import { bodyCase, channelShown, headerCase, headerTitleMinPx, inlineActions } from "./layout";
@@ -78,13 +74,6 @@ export interface ChatPaneProps {
   membersShown: boolean;
   /** Opens the member drawer, when the screen has one. */
   onOpenDrawer: (() => void) | null;
-}
-
-function channelGlyph(channel: UiChannel | null): ReactNode {
-  if (channel === null) return <TagIcon />;
-  if (channel.announcement) return <CampaignIcon />;
-  if (channel.forum) return <ForumIcon />;
-  return channel.everyone ? <TagIcon /> : <LockIcon />;
 }
 
 /** A group chat's picture: a gradient disc of the group's colour with the group icon. */
@@ -164,7 +153,7 @@ function HeaderTitle({ state, isPhone }: { state: AppState; isPhone: boolean }) 
       return (
         <>
           <Box aria-hidden sx={faintIcon}>
-            {channelGlyph(channel)}
+            {channel === null ? <TagIcon /> : channelIcon(channel, destinations.currentRoom(state) === channel.id)}
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Box component="h2" sx={{ m: 0, ...titleText }}>

@@ -17,7 +17,7 @@ const friend = (user: bigint, handle: string) => new UiFriend({ user, handle, st
 
 function setup() {
   const t = makeState();
-  t.app.threads = [thread(2n, textMessage("Lunch at noon?"), 5_000), thread(3n, textMessage("see you"), 9_000), thread(4n, textMessage("hi from a blocked peer"), 7_000)];
+  t.app.threads = [thread(2n, textMessage("Lunch at noon?"), 5_000), thread(3n, textMessage("see **you** ||at the party||"), 9_000), thread(4n, textMessage("hi from a blocked peer"), 7_000)];
   t.state.friends = [friend(2n, "alice"), friend(3n, "Bob"), friend(4n, "mallory")];
   t.state.blocked.add(4n);
   const loaded = server(10n, [channel(100n)], { isGroup: true, name: "Climbing crew" });
@@ -36,6 +36,7 @@ describe("the rows", () => {
     // The group's last message is the text, not the reaction after it.
     expect(ids(rows)).toEqual(["group:10", "dm:3", "dm:2", "group:11"]);
     expect(rows[0]!.preview).toBe("rope?");
+    expect(rows[1]!.preview).toBe("see you (spoiler)");
     expect(rows[0]!.time).toBe(1_700_000_000_001);
     expect(rows[3]).toMatchObject({ preview: conversationListTexts.groupChat, time: 0, unread: 0 });
   });
@@ -49,6 +50,8 @@ describe("the rows", () => {
     ["lunch", ["dm:2"]],
     ["ALICE", ["dm:2"]],
     ["bob", ["dm:3"]],
+    // A spoiler's words are not shown, so they do not match either.
+    ["party", []],
     // A group matches by name only.
     ["crew", ["group:10"]],
     ["rope", []],
@@ -96,17 +99,17 @@ describe("the list", () => {
     const t = setup();
     view(t);
     const list = screen.getByRole("navigation", { name: conversationListTexts.title });
-    expect(within(list).queryByText("see you")).not.toBeNull();
+    expect(within(list).queryByText("see you (spoiler)")).not.toBeNull();
     act(() => {
       t.state.blocked.add(3n);
       t.state.notifyListeners();
     });
-    expect(within(list).queryByText("see you")).toBeNull();
+    expect(within(list).queryByText("see you (spoiler)")).toBeNull();
     act(() => {
       t.state.blocked.delete(3n);
       t.state.notifyListeners();
     });
-    expect(within(list).queryByText("see you")).not.toBeNull();
+    expect(within(list).queryByText("see you (spoiler)")).not.toBeNull();
   });
 
   it("opens a conversation on tap and a group with its first text channel", async () => {

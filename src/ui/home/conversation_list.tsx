@@ -19,7 +19,7 @@ import { TN, cssColour, withOpacity } from "../../theme/theme";
 import { askText } from "../chat/creation_dialogs";
 import { newGroupDialog } from "../people/groups";
 import { useObservable } from "../use_observable";
-import { UserAvatar, UserName, countText, shortTime, toast, useMounted, useToaster } from "../widgets";
+import { MessagePreview, UserAvatar, UserName, countText, shortTime, toast, useMounted, useToaster } from "../widgets";
 import { GroupAvatar } from "./chat_pane";
 import { MomentsStrip } from "./moments";
 
@@ -45,6 +45,9 @@ export interface ConversationRow {
   /** The peer's id, or the group's. */
   readonly id: bigint;
   readonly selected: boolean;
+  /** The stored text of the last message; none when there is none. */
+  readonly last: { readonly body: string | null } | null;
+  /** What the row says of it, as plain text: what a search looks in. */
   readonly preview: string;
   /** Milliseconds since the epoch; 0 without a time. Also the sort time. */
   readonly time: number;
@@ -65,6 +68,7 @@ export function conversationRows(state: AppState, query: string): ConversationRo
       kind: "dm",
       id: peer,
       selected: !state.homeSelected && state.selectedServerId === null && state.selectedDmPeer === peer,
+      last: { body: thread.lastText },
       preview: text,
       time: Number(thread.lastAtMs),
       unread: state.dmUnread.get(peer) ?? 0,
@@ -79,6 +83,7 @@ export function conversationRows(state: AppState, query: string): ConversationRo
       kind: "group",
       id: group.id,
       selected: state.selectedServerId === group.id,
+      last: last === null ? null : { body: last.body },
       preview: last === null ? conversationListTexts.groupChat : preview(last.body),
       time: last === null ? 0 : Number(last.atMs),
       unread: channel === null ? 0 : (state.unread.get(channel.id) ?? 0),
@@ -91,7 +96,7 @@ export interface ConvTileProps {
   selected: boolean;
   avatar: ReactNode;
   title: ReactNode;
-  preview: string;
+  preview: ReactNode;
   time: number;
   unread: number;
   onTap: () => void;
@@ -154,7 +159,7 @@ function RowTile({ state, row }: { state: AppState; row: ConversationRow }) {
         selected={row.selected}
         avatar={<UserAvatar state={state} userId={row.id} size={46} showStatus ringColor={TN.sidebar} />}
         title={<UserName state={state} userId={row.id} style={{ fontSize: 15, fontWeight: 700 }} />}
-        preview={row.preview}
+        preview={<MessagePreview state={state} raw={row.last?.body} />}
         time={row.time}
         unread={row.unread}
         onTap={() => state.selectDm(row.id)}
@@ -168,7 +173,7 @@ function RowTile({ state, row }: { state: AppState; row: ConversationRow }) {
       selected={row.selected}
       avatar={<GroupAvatar group={group.id} size={46} />}
       title={group.name}
-      preview={row.preview}
+      preview={row.last === null ? row.preview : <MessagePreview state={state} raw={row.last.body} server={group.id} />}
       time={row.time}
       unread={row.unread}
       onTap={() => void state.selectServer(group.id, channel?.id ?? null)}

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { channel, makeState, me, server } from "../../app_state/fake_app";
-import { UiDmThread, UiMessage } from "../../bridge";
+import { channel, makeState, me, profile, server } from "../../app_state/fake_app";
+import { UiDmThread, UiEvent, UiMessage } from "../../bridge";
 import { decodeEnv, encodeEnv, eventMessage, rsvpMessage, textMessage } from "../../content";
 import { HomeInbox, greeting, homeInboxTexts, inboxCaps, scanInbox } from "./home_inbox";
 import { InboxDigests } from "./inbox_digest";
@@ -132,13 +132,26 @@ describe("the page", () => {
     const unread = screen.getByRole("region", { name: homeInboxTexts.unread });
     expect(within(unread).getByText("#general")).not.toBeNull();
     expect(within(unread).getByText("Hikers")).not.toBeNull();
-    expect(within(screen.getByRole("region", { name: homeInboxTexts.mentions })).getByText("hey @me")).not.toBeNull();
+    expect(within(screen.getByRole("region", { name: homeInboxTexts.mentions })).getByText(/^hey @/)).not.toBeNull();
     const events = screen.getByRole("region", { name: homeInboxTexts.events });
     expect(within(events).getByText("Picnic")).not.toBeNull();
     expect(within(events).getByText(/#general in Hikers · going$/)).not.toBeNull();
     const recent = screen.getByRole("region", { name: homeInboxTexts.recent });
     expect(within(recent).queryByText("blocked hello")).toBeNull();
     expect(within(recent).getByText("friendly hello")).not.toBeNull();
+  });
+
+  it("draws a mention's plain text, never its spoiler, and names the mentioned as they are named now", async () => {
+    const t = setup([msg(2n, textMessage("||secret spoiler|| **bold** @me", { mentions: [me] }), now - minute)]);
+    const named = (mine: string) => t.app.profile.mockImplementation(async (user: bigint) => profile(user === me ? mine : `User ${user}`));
+    named("Old Name");
+    view(t);
+    const line = () => within(screen.getByRole("region", { name: homeInboxTexts.mentions })).getByText(/bold/).textContent;
+    await waitFor(() => expect(line()).toBe("(spoiler) bold @Old Name"));
+    named("New Name");
+    act(() => t.state._onEvent(UiEvent.profileChanged({ user: me })));
+    await waitFor(() => expect(line()).toBe("(spoiler) bold @New Name"));
+    expect(screen.queryByText(/secret/)).toBeNull();
   });
 
   it("opens a channel and a conversation on tap", () => {

@@ -11,10 +11,10 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { type ReactNode, useRef } from "react";
 import type { AppState } from "../../app_state";
 import type { UiChannel, UiDmThread, UiMessage, UiServer } from "../../bridge";
-import { type EventInfo, preview } from "../../content";
+import type { EventInfo } from "../../content";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
 import { useObservable } from "../use_observable";
-import { CountBadge, ServerIcon, UserAvatar, UserName, timeLabel } from "../widgets";
+import { CountBadge, MessagePreview, ServerIcon, UserAvatar, UserName, timeLabel } from "../widgets";
 import { InboxDigests } from "./inbox_digest";
 
 export const homeInboxTexts = {
@@ -234,12 +234,13 @@ export function HomeInbox({ state, now = Date.now }: HomeInboxProps) {
                   <Box component="span" sx={{ flexShrink: 1, minWidth: 0, overflow: "hidden" }}>
                     <UserName state={state} userId={message.author} server={server.id} style={{ fontWeight: 700 }} />
                   </Box>
-                  <Box component="span" sx={{ flexShrink: 0, whiteSpace: "pre", color: cssColour(TN.faint), fontSize: 12, fontWeight: 400 }}>
+                  {/* The muted colour rather than the faint one, which is too pale on the raised rows to read. */}
+                  <Box component="span" sx={{ flexShrink: 0, whiteSpace: "pre", color: cssColour(TN.muted), fontSize: 12, fontWeight: 400 }}>
                     {`  in #${channel.name} · ${timeLabel(Number(message.atMs), at)}`}
                   </Box>
                 </Box>
               }
-              subtitle={preview(message.body)}
+              subtitle={<MessagePreview state={state} raw={message.body} server={server.id} />}
               lines={2}
               onTap={() => open(server, channel)}
             />
@@ -266,7 +267,7 @@ export function HomeInbox({ state, now = Date.now }: HomeInboxProps) {
                 key={String(t.peer)}
                 leading={<UserAvatar state={state} userId={t.peer} size={36} showStatus ringColor={TN.raised} />}
                 title={<UserName state={state} userId={t.peer} style={{ fontWeight: 700 }} />}
-                subtitle={preview(t.lastText)}
+                subtitle={<MessagePreview state={state} raw={t.lastText} />}
                 trailing={unread >= 1 ? <CountBadge count={unread} ring={TN.raised} /> : null}
                 onTap={() => state.selectDm(t.peer)}
               />

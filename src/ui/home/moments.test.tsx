@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeState, me } from "../../app_state/fake_app";
+import { makeState, me, profile } from "../../app_state/fake_app";
 import { UiMoments } from "../../bridge";
 import { type Raw, fold, reaction, textMessage } from "../../content";
 import { ModalHost, ToastHost, closeAllModals } from "../widgets";
@@ -142,6 +142,20 @@ describe("the strip and the page", () => {
     t.state.moments = [new UiMoments({ user: 2n, handle: "ann", channel: 902n, latest: BigInt(Date.now()), count: 2 })];
     render(<MomentsPage state={t.state} />);
     expect(screen.getByText(`${momentsTexts.updates(2)} · now`)).not.toBeNull();
+  });
+
+  it("names people in the strip and on the page by the name they show, not their handle", async () => {
+    const t = makeState();
+    t.state.moments = [summary(2n, "ann")];
+    t.app.profile.mockImplementation(async (user: bigint) => profile(user === 2n ? "Ann Lee" : `User ${user}`));
+    render(
+      <>
+        <MomentsStrip state={t.state} />
+        <MomentsPage state={t.state} />
+      </>,
+    );
+    await waitFor(() => expect(screen.getAllByText("Ann Lee")).toHaveLength(2));
+    expect(screen.queryByText("ann")).toBeNull();
   });
 
   it("opens over the home screen with one title and a Back button that closes it", async () => {

@@ -22,7 +22,7 @@ import type { Attachment } from "../../content";
 import { TN, cssColour } from "../../theme/theme";
 import { AttachmentView, pickAndUpload } from "../chat/attachments";
 import { useObservable } from "../use_observable";
-import { type Close, UserAvatar, shortTime, showDialog, toast, useMounted, useToaster } from "../widgets";
+import { type Close, UserAvatar, UserName, shortTime, showDialog, toast, useMounted, useToaster } from "../widgets";
 import { useLongPress } from "../widgets/long_press";
 import { MomentViewer } from "./moment_viewer";
 
@@ -67,7 +67,7 @@ function Ringed({ ring, width, children }: { ring: Ring; width: number; children
 interface BubbleProps {
   state: AppState;
   user: bigint;
-  label: string;
+  label: ReactNode;
   hasMoments: boolean;
   unseen: boolean;
   showAdd: boolean;
@@ -145,14 +145,22 @@ export function MomentsStrip({ state }: { state: AppState }) {
       </li>
       {others.map((m) => (
         <li key={String(m.user)}>
-          <MomentBubble state={state} user={m.user} label={m.handle} hasMoments unseen={state.momentsUnseen(m)} showAdd={false} onTap={() => void openMoments(state, m)} />
+          <MomentBubble
+            state={state}
+            user={m.user}
+            label={<UserName state={state} userId={m.user} style={{ color: cssColour(TN.muted) }} />}
+            hasMoments
+            unseen={state.momentsUnseen(m)}
+            showAdd={false}
+            onTap={() => void openMoments(state, m)}
+          />
         </li>
       ))}
     </Box>
   );
 }
 
-function MomentCard({ state, moments, label }: { state: AppState; moments: UiMoments; label: string }) {
+function MomentCard({ state, moments, label }: { state: AppState; moments: UiMoments; label: ReactNode }) {
   return (
     <ButtonBase
       onClick={() => void openMoments(state, moments)}
@@ -226,7 +234,7 @@ export function MomentsPage({ state, onBack = null }: { state: AppState; onBack?
         <Box sx={{ color: cssColour(TN.muted), mt: 0.5, mb: 2 }}>{momentsTexts.explain}</Box>
         {mine && <MomentCard state={state} moments={mine} label={momentsTexts.you} />}
         {others.map((m) => (
-          <MomentCard key={String(m.user)} state={state} moments={m} label={m.handle} />
+          <MomentCard key={String(m.user)} state={state} moments={m} label={<UserName state={state} userId={m.user} style={{ fontWeight: 700 }} />} />
         ))}
         {mine === null && others.length === 0 && (
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, py: 6 }}>

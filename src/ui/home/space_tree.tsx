@@ -14,17 +14,11 @@ import {
 import { SortableContext, arrayMove, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import AddIcon from "@mui/icons-material/Add";
-import CampaignIcon from "@mui/icons-material/CampaignOutlined";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import EqualizerIcon from "@mui/icons-material/Equalizer";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
-import ForumIcon from "@mui/icons-material/ForumOutlined";
 import HeadsetIcon from "@mui/icons-material/HeadsetMicOutlined";
-import LockIcon from "@mui/icons-material/LockOutlined";
 import MoreHorizIcon from "@mui/icons-material/MoreHoriz";
 import SettingsIcon from "@mui/icons-material/SettingsOutlined";
-import TagIcon from "@mui/icons-material/Tag";
-import VolumeUpIcon from "@mui/icons-material/VolumeUpOutlined";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Collapse from "@mui/material/Collapse";
@@ -37,7 +31,7 @@ import { TN, cssColour } from "../../theme/theme";
 import { showChannelSettings } from "../chat/channel_settings";
 import { createChannelDialog } from "../chat/creation_dialogs";
 import { VoiceRoomMembers } from "../calls/voice_room";
-import { CountBadge, MediaImage, avatarLetter, toast, useMounted, useToaster } from "../widgets";
+import { CountBadge, MediaImage, avatarLetter, channelIcon, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "./destinations";
 import { serverUnread } from "./layout";
 import { SpaceMenuButton } from "./space_menu";
@@ -229,13 +223,6 @@ function useSortableRow(channel: UiChannel, canManage: boolean) {
       }
     : {};
   return { setNodeRef, style, floating, handle };
-}
-
-function channelIcon(channel: UiChannel, inRoom: boolean): ReactNode {
-  if (channel.voice) return inRoom ? <EqualizerIcon /> : <VolumeUpIcon />;
-  if (channel.announcement) return <CampaignIcon />;
-  if (channel.forum) return <ForumIcon />;
-  return channel.everyone ? <TagIcon /> : <LockIcon />;
 }
 
 const faintButton = { color: cssColour(TN.faint), p: "4px" } as const;

@@ -81,6 +81,26 @@ describe("the friends page", () => {
     await waitFor(() => expect(field.value).toBe(""));
   });
 
+  it.each<[string, UiFriend["state"] | null, string, boolean]>([
+    ["nobody yet: a request goes", null, T.requestSent, true],
+    ["one who asked first: theirs is accepted", "incoming", T.requestAccepted, true],
+    ["a friend already: nothing is sent, and it says so", "friends", "You're already friends with @alice.", false],
+    ["one already asked: nothing is sent again", "outgoing", "You already sent @alice a friend request.", false],
+  ])("adding %s", async (_name, relation, said, sends) => {
+    const t = setup([]);
+    t.view();
+    await settle();
+    // The service knows of the relation before this device's list does.
+    t.app.friendList = relation === null ? [] : [friend(2n, "alice", relation)];
+    fireEvent.click(screen.getByRole("tab", { name: T.addTab }));
+    const field = screen.getByRole("textbox", { name: T.username }) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "alice" } });
+    fireEvent.click(screen.getByRole("button", { name: T.sendRequest }));
+    expect(await screen.findByText(said)).toBeTruthy();
+    expect(t.app.addFriend).toHaveBeenCalledTimes(sends ? 1 : 0);
+    expect(field.value).toBe(sends ? "" : "alice");
+  });
+
   it("removing a friend asks first; only Remove goes on", async () => {
     const t = setup([friend(2n, "zed", "friends")]);
     t.view();

@@ -59,6 +59,7 @@ export const friendsTexts = {
   username: "username",
   sendRequest: "Send request",
   requestSent: "Friend request sent",
+  requestAccepted: "Friend request accepted",
   removeTitle: (handle: string) => `Remove ${handle}?`,
   removeText: "You won't see each other's status any more, and if they only take messages from friends you can't message them.",
   remove: "Remove",
@@ -69,18 +70,19 @@ export const friendsTexts = {
 
 const T = friendsTexts;
 
-type Run = (action: () => Promise<void>, done?: string) => Promise<void>;
+/** An action, which may end with a text that says what it did. */
+type Run = (action: () => Promise<string | void>) => Promise<void>;
 
 /** An action under a busy flag; its failure (and its done text) told while the view is shown. */
 function useRun(): [boolean, Run] {
   const [busy, setBusy] = useState(false);
   const toaster = useToaster();
   const shown = useMounted();
-  const run: Run = async (action, done) => {
+  const run: Run = async (action) => {
     setBusy(true);
     try {
-      await action();
-      if (shown() && done !== undefined) toast(toaster, done);
+      const done = await action();
+      if (shown() && typeof done === "string") toast(toaster, done);
     } catch (failure) {
       if (shown()) toast(toaster, failure);
     }
@@ -110,9 +112,10 @@ export function FriendsPage({ state }: { state: AppState }) {
     const text = username.trim();
     if (text === "") return;
     void run(async () => {
-      await state.addFriendByHandle(text);
+      const outcome = await state.addFriendByHandle(text);
       setUsername("");
-    }, T.requestSent);
+      return outcome === "accepted" ? T.requestAccepted : T.requestSent;
+    });
   };
 
   const confirmRemove = async (f: UiFriend) => {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { permKick, permManageRoles } from "../../app_state";
 import { makeState, me, member, profile, server, settle } from "../../app_state/fake_app";
-import { UiLeaderboard, UiRole, UiXpEntry } from "../../bridge";
+import { UiFriend, UiLeaderboard, UiRole, UiXpEntry } from "../../bridge";
 import { TN } from "../../theme/theme";
 import { ModalHost, ToastHost, closeAllModals } from "../widgets";
 import { cardColour, profileCardTexts as T, showProfileCard } from "./profile_card";
@@ -81,6 +81,18 @@ describe("the profile card", () => {
     act(() => void showProfileCard(t.state, 99n, { server: 3n }));
     await screen.findByText("@owner" + T.owner, { normalizer: (text) => text });
     expect(screen.queryByRole("button", { name: T.kick })).toBeNull();
+  });
+
+  it.each<[string, bigint, string]>([
+    ["a friend's card opened outside any space", 8n, "@carol"],
+    ["the own card", me, "@me"],
+  ])("%s still shows the handle beside a name that is not the handle", async (_name, user, handle) => {
+    const t = setup();
+    t.state.friends = [new UiFriend({ user: 8n, handle: "carol", state: "friends", status: "online" })];
+    t.app.profile.mockImplementation(async (u: bigint) => profile(u === user ? "Renamed" : `User ${u}`));
+    act(() => void showProfileCard(t.state, user));
+    expect(await screen.findByText("Renamed")).toBeTruthy();
+    expect(screen.getByText(handle)).toBeTruthy();
   });
 
   it("the own card offers editing and the QR code, and no message, friend or more controls", async () => {

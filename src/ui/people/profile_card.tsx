@@ -34,6 +34,7 @@ import {
   UserAvatar,
   confirmDialog,
   showSheet,
+  shownName,
   statusNames,
   timeLabel,
   toast,
@@ -117,6 +118,8 @@ export function ProfileCard({ state, userId, serverId, close }: CardProps) {
   const member = state.memberOf(serverId, userId);
   const colour = cardColour(state, userId, serverId, profile);
   const blocked = state.blocked.has(userId);
+  // The handle shows wherever it is known, so a display name can never hide whose card this is.
+  const handle = state.handleOf(userId, serverId);
   const name = profile?.displayName ?? T.them;
   const mayManageRoles = state.canIn(serverId, permManageRoles);
   const moderatable = !isMe && server !== null && member !== null && !member.isOwner;
@@ -170,11 +173,11 @@ export function ProfileCard({ state, userId, serverId, close }: CardProps) {
       </Box>
       <Box sx={{ px: 2, pt: "52px" }}>
         <Typography component="h3" sx={{ fontSize: 21, fontWeight: 800 }}>
-          {profile?.displayName ?? T.noName}
+          {profile === null ? T.noName : shownName(profile.displayName)}
         </Typography>
-        {member && (
+        {handle !== "" && (
           <Typography sx={{ fontSize: 13, color: cssColour(TN.muted), whiteSpace: "pre-wrap" }}>
-            {`@${member.handle}${member.isOwner ? T.owner : ""}`}
+            {`@${handle}${member?.isOwner ? T.owner : ""}`}
           </Typography>
         )}
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mt: 0.75 }}>

@@ -109,7 +109,7 @@ describe("the sign-in screen", () => {
     pending.reject(new CoreError("server: that handle is taken"));
     await settle();
     expect(button(loginTexts.create).disabled).toBe(false);
-    expect(screen.getByRole("alert").textContent).toBe("That handle is taken");
+    expect(screen.getByRole("alert").textContent).toBe("server: that handle is taken");
   });
 
   it("clears the last failure when the next attempt starts, and counts a failed start as a failure", async () => {
@@ -119,16 +119,16 @@ describe("the sign-in screen", () => {
     register.mockRejectedValueOnce(new CoreError("server: handle must not be empty"));
     fireEvent.click(button(loginTexts.create));
     await settle();
-    expect(screen.getByRole("alert").textContent).toBe("Handle must not be empty");
+    expect(screen.getByRole("alert").textContent).toBe("server: handle must not be empty");
     const pending = deferred<OmbrixApp>();
     register.mockReturnValueOnce(pending.promise);
     fireEvent.click(button(loginTexts.create));
     await settle();
     expect(screen.queryByRole("alert")).toBeNull();
-    failStart(new Error("connection: lost"));
+    failStart(new Error("Exception: connection: lost"));
     pending.resolve({ userId: 9n } as OmbrixApp);
     await settle();
-    expect(screen.getByRole("alert").textContent).toBe("Lost");
+    expect(screen.getByRole("alert").textContent).toBe("connection: lost");
     expect(signedIn).toEqual([]);
   });
 
@@ -149,7 +149,7 @@ describe("the sign-in screen", () => {
     (shell.resolveNode as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error("server returned 502"));
     fireEvent.click(button(loginTexts.signIn));
     await settle();
-    expect(screen.getByRole("alert").textContent).toBe("Server returned 502");
+    expect(screen.getByRole("alert").textContent).toBe("server returned 502");
   });
 
   it("asks the server again only when the address is submitted, not while it is typed", async () => {

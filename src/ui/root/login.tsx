@@ -15,7 +15,7 @@ import type { OmbrixApp, UiAuthConfig } from "../../bridge";
 import type { SessionStore } from "../../shell/session_store";
 import { type SignedInState, useShell } from "./shell";
 import { AppMark } from "../widgets/app_mark";
-import { friendlyError } from "../widgets/error_text";
+import { signInErrorText } from "../widgets/error_text";
 
 export const loginTexts = {
   title: "Tarnel Connect",
@@ -116,7 +116,7 @@ export function LoginScreen({ store, onSignedIn }: LoginScreenProps) {
     const work = signIn(shell.resolveNode(address), address).then((app) => finish(app, address));
     work.then(
       () => {},
-      (failure: unknown) => shown.current && setError(friendlyError(failure)),
+      (failure: unknown) => shown.current && setError(signInErrorText(failure)),
     ).finally(() => shown.current && setBusy(false));
   };
 
@@ -128,10 +128,10 @@ export function LoginScreen({ store, onSignedIn }: LoginScreenProps) {
         if (!resumed || !shown.current) return;
         setBusy(true);
         finish(resumed.app, resumed.address)
-          .catch((failure: unknown) => shown.current && setError(friendlyError(failure)))
+          .catch((failure: unknown) => shown.current && setError(signInErrorText(failure)))
           .finally(() => shown.current && setBusy(false));
       },
-      (failure: unknown) => shown.current && setError(friendlyError(failure)),
+      (failure: unknown) => shown.current && setError(signInErrorText(failure)),
     );
   }, [checkServer, finish, shell]);
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CoreError, type OmbrixApp, UiAuthConfig } from "../../bridge";
@@ -35,6 +35,7 @@ class FakeState extends Observable implements RootState {
   log: string[] = [];
   foreground = true;
   keysReady = true;
+  hasBackup: boolean | null = null;
   bannedMessage: string | null = null;
   onSignOut: (() => void) | null = null;
   pushOn = false;
@@ -257,14 +258,29 @@ describe("the root screen gate", () => {
   });
 
   it("Forgot PIN asks, turns the lock off and signs out; the next sign-in is not locked", async () => {
-    const { appLock, files } = await setup({ pin: "2468" });
+    const { appLock, files, states } = await setup({ pin: "2468" });
+    states[0]!.hasBackup = true;
     fireEvent.click(screen.getByRole("button", { name: lockGateTexts.forgot }));
-    expect(await screen.findByText(lockGateTexts.forgotText)).toBeTruthy();
+    expect((await screen.findByRole("dialog", { name: lockGateTexts.forgotTitle })).textContent).not.toContain(lockGateTexts.forgotWithoutBackup);
     fireEvent.click(screen.getByRole("button", { name: lockGateTexts.signOut }));
     await waitFor(() => expect(files.get("support", sessionFiles.blob)).toBeUndefined());
     expect(appLock.on).toBe(false);
     fireEvent.click(await screen.findByRole("button", { name: loginTexts.showServer }));
     fireEvent.click(screen.getByRole("button", { name: loginTexts.create }));
     expect(await screen.findByText("Home screen")).toBeTruthy();
+  });
+
+  it.each<[string, boolean | null]>([
+    ["off", false],
+    ["not known yet", null],
+  ])("Forgot PIN warns, while backup is %s, that signing out loses this device's messages", async (_name, hasBackup) => {
+    const { states } = await setup({ pin: "2468" });
+    states[0]!.hasBackup = hasBackup;
+    fireEvent.click(screen.getByRole("button", { name: lockGateTexts.forgot }));
+    const question = await screen.findByRole("dialog", { name: lockGateTexts.forgotTitle });
+    expect(question.textContent).toContain(lockGateTexts.forgotText);
+    expect(question.textContent).toContain(lockGateTexts.forgotWithoutBackup);
+    fireEvent.click(within(question).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
 });

@@ -60,6 +60,7 @@ export function SignedIn({ state, onSignOut, onSetupDone, revision }: SignedInPr
     <>
       <LockGate
         onSignOut={onSignOut}
+        hasBackup={() => state.hasBackup}
         lock={shell.appLock}
         lifecycle={shell.lifecycle}
         child={

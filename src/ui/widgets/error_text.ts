@@ -25,7 +25,25 @@ export function errorText(error: unknown): string {
   }
 }
 
+const somethingWrong = "Something went wrong";
+
 const prefixes = ["server: ", "connection: ", "unexpected reply "];
+
+/**
+ * Whether the text's last ")" is one no "(" opened: the closing of the core's wrapper, whose
+ * opening came off. A text of the core's own may hold parentheses of its own ("(3 tries left)."),
+ * so inside the wrapper the count decides; outside it, only a text without any "(" loses its ")".
+ */
+function closesUnopened(text: string, wrapped: boolean): boolean {
+  if (!text.endsWith(")")) return false;
+  if (!wrapped) return !text.includes("(");
+  let depth = 0;
+  for (const c of text) {
+    if (c === "(") depth++;
+    else if (c === ")") depth--;
+  }
+  return depth < 0;
+}
 
 /** One line of user-facing text for a failure or a notice; never empty. */
 export function friendlyError(error: unknown): string {
@@ -33,12 +51,26 @@ export function friendlyError(error: unknown): string {
   const lineBreak = text.search(/\r?\n/);
   if (lineBreak >= 0) text = text.slice(0, lineBreak);
   // Trimmed before and after the prefixes come off, so "Exception: " alone leaves nothing.
-  text = `${text.trim()} `.replace("Exception: ", "").replace(coreErrorOpening, "").trim();
-  if (text.endsWith(")") && !text.includes("(")) text = text.slice(0, -1);
+  text = `${text.trim()} `.replace("Exception: ", "");
+  const wrapped = text.includes(coreErrorOpening);
+  text = text.replace(coreErrorOpening, "").trim();
+  if (closesUnopened(text, wrapped)) text = text.slice(0, -1);
   for (const prefix of prefixes) {
     if (text.startsWith(prefix)) text = text.slice(prefix.length);
   }
   text = text.trim();
-  if (text === "") return "Something went wrong";
+  if (text === "") return somethingWrong;
   return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/**
+ * The sign-in screen's text of a failure: its own words, with only the first "Exception: " taken
+ * out, not cleaned as other screens clean theirs. A failure of the core reads as the core's message,
+ * without the wrapper of its text form and without a backtrace the core may append.
+ */
+export function signInErrorText(error: unknown): string {
+  const text = error instanceof CoreError ? error.message : errorText(error);
+  const trace = text.indexOf("\n\nStack backtrace");
+  const shown = (trace >= 0 ? text.slice(0, trace) : text).replace("Exception: ", "").trim();
+  return shown === "" ? somethingWrong : shown;
 }

@@ -1,11 +1,24 @@
-// A user's display name, coloured by the user's highest coloured role in the space, cut with an
-// ellipsis when it does not fit.
+// A user's display name: the one place every screen takes a person's name from, so a rename shows
+// everywhere at once. As a block it is coloured by the user's highest coloured role in the space
+// and cut with an ellipsis; inside a sentence it takes the sentence's colour.
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { CSSProperties } from "react";
+import type { UiProfile } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
+import { shownName } from "./shown_name";
 import type { ProfileSource, RoleColourSource } from "./sources";
 import { useProfile } from "./use_profile";
+
+/** The name shown for a user: the profile's display name, or "user <id>" while none is known. */
+export function displayNameText(profile: UiProfile | null, userId: bigint): string {
+  return profile === null ? `user ${userId}` : shownName(profile.displayName);
+}
+
+/** The user's name as text, for labels and sentences; it follows the profile as it changes. */
+export function useDisplayName(state: ProfileSource, userId: bigint, server: bigint | null = null): string {
+  return displayNameText(useProfile(state, userId, server), userId);
+}
 
 export interface UserNameProps {
   state: ProfileSource & RoleColourSource;
@@ -15,13 +28,25 @@ export interface UserNameProps {
   onTap?: (() => void) | null;
 }
 
+// Kept apart from the text around it, so a name written right to left cannot reorder that text.
+const isolate = { unicodeBidi: "isolate" } as const;
+
+/** The name inside running text: no block, no role colour, no cut. */
+export function InlineName({ state, userId, server = null }: { state: ProfileSource; userId: bigint; server?: bigint | null }) {
+  return (
+    <Box component="span" sx={isolate}>
+      {useDisplayName(state, userId, server)}
+    </Box>
+  );
+}
+
 export function UserName({ state, userId, server = null, style = null, onTap = null }: UserNameProps) {
-  const profile = useProfile(state, userId, server);
+  const text = useDisplayName(state, userId, server);
   const roleColour = server === null ? null : state.roleColor(server, userId);
   const color = roleColour !== null ? cssColour(roleColour) : (style?.color ?? cssColour(TN.text));
-  const text = profile?.displayName ?? `user ${userId}`;
   const sx = {
     ...style,
+    ...isolate,
     color,
     display: "block",
     maxWidth: "100%",

@@ -156,6 +156,14 @@ describe("UserName", () => {
     expect(screen.getByText("Ada")).toBeTruthy();
   });
 
+  it("shows a direction override in a chosen name as a mark, and keeps the name apart from the text around it", async () => {
+    const { state, giveProfile } = fakeState();
+    render(<UserName state={state} userId={5n} />);
+    await giveProfile(5n, profile("\u202Eevil"));
+    const name = screen.getByText("[U+202E]evil");
+    expect(getComputedStyle(name).unicodeBidi).toBe("isolate");
+  });
+
   it("takes the role colour in a space over the style's and the text colour", async () => {
     const { state } = fakeState({ roleColour: 0xff112233 });
     render(
