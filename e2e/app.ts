@@ -176,6 +176,24 @@ export async function personAtHome(browser: Browser, service: Service, handle: s
   return page;
 }
 
+/**
+ * Opens an invite link and joins, with a tap on a touch screen. The app then opens the joined
+ * space at its first text channel; on a phone, `toTabs` goes Back from it to the tabs.
+ */
+export async function joinByLink(page: Page, service: Service, code: string, options: { toTabs?: boolean } = {}): Promise<void> {
+  await page.goto(`${service.url}/invite/${code}`);
+  const join = page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" });
+  await join.waitFor({ timeout: 30_000 });
+  const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+  await (touch ? join.tap() : join.click());
+  await page.getByRole("textbox", { name: /^Message / }).waitFor({ timeout: 30_000 });
+  if (options.toTabs) {
+    const back = page.getByRole("button", { name: "Back" });
+    await (touch ? back.tap() : back.click());
+    await page.getByRole("navigation", { name: "Sections" }).waitFor({ timeout: 30_000 });
+  }
+}
+
 /** "Add a space" from the sidebar: makes one by its name, or joins one by an invite code. */
 export async function addSpace(page: Page, choice: "Create my own" | "Join with an invite", answer: string): Promise<void> {
   // With no space yet, the sidebar offers a plain "Create" in place of its add button.

@@ -4,7 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
-import { coreUser, personAtHome, phone, screenshot, seriousViolations, wide } from "./app";
+import { coreUser, joinByLink, personAtHome, phone, screenshot, seriousViolations, wide } from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
@@ -34,8 +34,7 @@ describe("the call pill", () => {
     await owner.call("createVoiceChannel", `#${space}`, "Lounge");
     const code = (await owner.call("createInvite", `#${space}`, false)) as string;
     const page = await personAtHome(browser, service, "alice");
-    await page.goto(`${service.url}/invite/${code}`);
-    await page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click({ timeout: 30_000 });
+    await joinByLink(page, service, code);
     await page.getByRole("list", { name: "Band" }).getByRole("button", { name: /Lounge/ }).first().click({ timeout: 30_000 });
     await page.getByRole("region", { name: "Join voice" }).getByRole("button", { name: "Join voice" }).click();
     await page.getByRole("region", { name: /^Call:/ }).getByRole("button", { name: "Back to chats" }).click({ timeout: 30_000 });
@@ -57,7 +56,8 @@ describe("the call pill", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.setViewportSize(phone);
     await settled(page);
-    expect((await pill.boundingBox())!.y).toBeLessThan(40);
+    // The pill leaves the top bar's dock as the layout changes: wait until it floats.
+    await expect.poll(async () => (await pill.boundingBox())?.y ?? null, { timeout: 30_000 }).toBeLessThan(40);
     await screenshot(page, "call-pill-phone-floating");
     // The pill still brings the call back.
     await pill.click();

@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
 import { textMessage } from "../src/content";
-import { coreUser, middleOf, newProfile, phone, screenshot, seriousViolations, signUp, smallPhone, touchscreen, wide } from "./app";
+import { coreUser, joinByLink, middleOf, newProfile, phone, screenshot, seriousViolations, signUp, smallPhone, touchscreen, wide } from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
@@ -83,8 +83,7 @@ describe("the conversation header", () => {
     const pia = (await maker.call("findUser", "pia")) as string;
     await maker.call("createGroup", groupName, [`#${pia}`]);
     await maker.call("sendDm", `#${pia}`, "hi pia");
-    await page.goto(`${service.url}/invite/${code}`);
-    await page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click({ timeout: 30_000 });
+    await joinByLink(page, service, code, { toTabs: true });
     const finger = await touchscreen(page);
     const tabs = page.getByRole("navigation", { name: "Sections" });
 

@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
 import { textMessage } from "../src/content";
-import { type Point, coreUser, middleOf, newProfile, phone, screenshot, signUp, touchscreen } from "./app";
+import { coreUser, joinByLink, middleOf, newProfile, phone, type Point, screenshot, signUp, touchscreen } from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
@@ -23,8 +23,7 @@ beforeAll(async () => {
   const code = (await maker.call("createInvite", `#${space}`, false)) as string;
   page = await signUp(await newProfile(browser, phone, { touch: true }), service, "pia");
   await page.getByRole("navigation", { name: "Sections" }).waitFor({ timeout: 30_000 });
-  await page.goto(`${service.url}/invite/${code}`);
-  await page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click({ timeout: 30_000 });
+  await joinByLink(page, service, code, { toTabs: true });
   // Pia may manage channels, so the channel rows can be dragged.
   const role = (await maker.call("createRole", `#${space}`)) as string;
   await maker.call("updateRole", `#${role}`, "gardeners", 0, "#4");

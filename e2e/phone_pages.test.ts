@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
 import { textMessage } from "../src/content";
-import { coreUser, middleOf, newProfile, phone, screenshot, seriousViolations, signUp, smallPhone, touchscreen } from "./app";
+import { coreUser, joinByLink, middleOf, newProfile, phone, screenshot, seriousViolations, signUp, smallPhone, touchscreen } from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
@@ -146,8 +146,7 @@ describe("the phone pages", () => {
 
     const pia = (await maker.call("findUser", "pia")) as string;
     for (let i = 1; i <= 10; i++) await maker.call("createGroup", `Reading group ${i}`, [`#${pia}`]);
-    await page.goto(`${service.url}/invite/${code}`);
-    await page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click({ timeout: 30_000 });
+    await joinByLink(page, service, code, { toTabs: true });
     await tab("Spaces");
     await page.getByRole("button", { name: /^Book club/ }).waitFor({ timeout: 30_000 });
     // New messages and mentions fill the Home page's unread and mention lists.

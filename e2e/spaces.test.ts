@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
 import { textMessage } from "../src/content";
-import { addSpace, coreUser, newProfile, phone, reloadInTheme, screenshot, seriousViolations, sessionSaved, signUp, wide } from "./app";
+import { addSpace, coreUser, joinByLink, newProfile, phone, reloadInTheme, screenshot, seriousViolations, sessionSaved, signUp, wide } from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
@@ -61,11 +61,6 @@ async function inBothThemes(page: Page, reopen: () => Promise<void>): Promise<vo
   expect(await seriousViolations(page)).toEqual([]);
 }
 
-async function joinByLink(page: Page, code: string): Promise<void> {
-  await page.goto(`${service.url}/invite/${code}`);
-  await page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).tap(long);
-}
-
 describe("joining a space", () => {
   it("by an invite link on a phone shows the joined space, not the tab the phone was on", async () => {
     const maker = await coreUser(browser, service, "maker");
@@ -74,7 +69,7 @@ describe("joining a space", () => {
     const code = (await maker.call("createInvite", `#${space}`, false)) as string;
 
     const reader = await person("reader", phone);
-    await joinByLink(reader, code);
+    await joinByLink(reader, service, code);
     await reader.getByRole("heading", { name: "general", exact: true }).waitFor(long);
     await reader.getByRole("heading", { name: "Welcome to #general!" }).waitFor(long);
     await reader.getByRole("textbox", { name: "Message #general" }).waitFor(long);
@@ -116,7 +111,7 @@ describe("a voice channel's conversation", () => {
 
     // A member joins on a phone and writes there first.
     const member = await person("drummer", phone);
-    await joinByLink(member, code);
+    await joinByLink(member, service, code);
     await member.getByRole("button", { name: "Back" }).tap(long);
     await member.getByRole("button", { name: /Spaces/ }).tap();
     await member.getByRole("list", { name: "Band" }).getByRole("button", { name: /^Lounge/ }).tap(long);
@@ -156,7 +151,7 @@ describe("what the lists preview", () => {
     const code = (await maker.call("createInvite", `#${space}`, false)) as string;
 
     const ada = await person("ada", phone);
-    await joinByLink(ada, code);
+    await joinByLink(ada, service, code);
     await ada.getByRole("textbox", { name: "Message #general" }).waitFor(long);
     const adaId = (await maker.call("findUser", "ada")) as string;
     await maker.call("sendChannel", `#${general}`, textMessage("||the butler did it|| **read** this @ada", { mentions: [BigInt(adaId)] }));
