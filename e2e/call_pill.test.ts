@@ -28,7 +28,7 @@ const settled = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length === 0);
 
 describe("the call pill", () => {
-  it("stands beside the top bar's search field without covering it, and floats on a phone", async () => {
+  it("stands beside the top bar's search field without covering it, and above the header's title on a phone", async () => {
     const owner = await coreUser(browser, service, "owner");
     const space = (await owner.call("createServer", "Band")) as string;
     await owner.call("createVoiceChannel", `#${space}`, "Lounge");
@@ -56,9 +56,12 @@ describe("the call pill", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.setViewportSize(phone);
     await settled(page);
-    // The pill leaves the top bar's dock as the layout changes: wait until it floats.
+    // The pill leaves the top bar for the phone's own row above the page, which keeps the header's
+    // title in sight below it.
     await expect.poll(async () => (await pill.boundingBox())?.y ?? null, { timeout: 30_000 }).toBeLessThan(40);
-    await screenshot(page, "call-pill-phone-floating");
+    const title = page.locator("header").getByRole("heading", { name: "Lounge" });
+    expect(overlap((await pill.boundingBox())!, (await title.boundingBox())!)).toBe(false);
+    await screenshot(page, "call-pill-phone");
     // The pill still brings the call back.
     await pill.click();
     await page.getByRole("region", { name: /^Call:/ }).waitFor();

@@ -219,6 +219,30 @@ export function CallPillDock() {
   return <Box ref={offer} sx={{ display: "flex", minWidth: 0, flexShrink: 1, "&:empty": { display: "none" } }} />;
 }
 
+/**
+ * The phone's row for the collapsed call's pill, above the page: the pill stands centred 10 px
+ * below the top inset and pushes the page down rather than covering its header's title. It takes
+ * the top inset from the page while it holds the pill, and no room without a call.
+ */
+export function CallPillStrip() {
+  const offer = useContext(PillDockContext);
+  return (
+    <Box
+      ref={offer}
+      sx={{
+        display: "flex",
+        justifyContent: "center",
+        flexShrink: 0,
+        px: 1.5,
+        pt: "calc(env(safe-area-inset-top, 0px) + 10px)",
+        pb: 0.5,
+        "&:empty": { display: "none" },
+        "&:not(:empty) + *": { paddingTop: 0 },
+      }}
+    />
+  );
+}
+
 const floating = {
   position: "fixed",
   zIndex: 1300,

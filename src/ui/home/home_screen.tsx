@@ -20,6 +20,7 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRe
 import type { AppState } from "../../app_state";
 import { TN, cssColour } from "../../theme/theme";
 import { useNotificationCount, useObservable } from "../use_observable";
+import { CallPillStrip } from "../calls/call_view";
 import { type Close, UserAvatar, showSidePanel, toast, useToaster } from "../widgets";
 import { Banners, anyBanner } from "./banners";
 import { ChatPane } from "./chat_pane";
@@ -214,6 +215,7 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
   return (
     <>
       <Banners state={state} />
+      {panes.phone && <CallPillStrip />}
       {body}
     </>
   );
