@@ -1,6 +1,6 @@
 // The app's folders stand one above the other: a module imports only from its own folder and from
 // lower layers, only the screens render, and the model layers reach the browser only through
-// src/platform.
+// src/platform. The screens' areas in src/ui stand the same way among themselves.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,6 +21,25 @@ const layerOf: Record<string, number> = {
   calls: 3,
   app_state: 4,
   ui: 5,
+};
+/**
+ * Each area of src/ui and its rank, the same rule among the screens: shared widgets and text
+ * formats at the bottom (with the files of src/ui itself below them), the start-up and sign-in at
+ * the top. A screen opens a higher area's screen through the destinations table of the widgets.
+ */
+const areaOf: Record<string, number> = {
+  "": 0,
+  widgets: 1,
+  format: 1,
+  settings: 2,
+  calls: 2,
+  chat: 3,
+  people: 4,
+  space_settings: 5,
+  account: 6,
+  admin: 6,
+  home: 7,
+  root: 8,
 };
 /** Folders that reach the browser only through src/platform. */
 const noBrowserGlobals = ["lib", "bridge", "content", "theme", "mods", "app_state"];
@@ -46,6 +65,29 @@ function folderOf(path: string): string | null {
   return m ? m[1]! : null;
 }
 
+/** The area of src/ui that a path inside it lies in ("" for the files of src/ui itself), or null. */
+function areaOfPath(path: string): string | null {
+  const m = /^src\/ui\/(?:([^/]+)\/)?[^/]+$/.exec(path);
+  return m ? (m[1] ?? "") : null;
+}
+
+/** Imports from one screen area into another that does not stand below it. */
+function areaOffences(): string[] {
+  const found: string[] = [];
+  for (const file of sources("src/ui")) {
+    const area = areaOfPath(file)!;
+    const text = readFileSync(join(root, file), "utf8").replace(/\/\/.*$/gm, "");
+    text.split("\n").forEach((line, i) => {
+      for (const m of line.matchAll(relativeImport)) {
+        const target = areaOfPath(join(file, "..", m[1]!));
+        if (target === null || target === area) continue;
+        if (!(target in areaOf) || !(area in areaOf) || areaOf[target]! >= areaOf[area]!) found.push(`ui/${area} imports ui/${target}: ${file}:${i + 1}: ${line.trim()}`);
+      }
+    });
+  }
+  return found;
+}
+
 function offences(): string[] {
   const found: string[] = [];
   for (const folder of Object.keys(layerOf)) {
@@ -69,6 +111,15 @@ function offences(): string[] {
 describe("layers", () => {
   it("every folder imports only from lower layers, and renders and reaches the browser only where it may", () => {
     expect(offences()).toEqual([]);
+  });
+
+  it("every screen area imports only from lower areas", () => {
+    expect(areaOffences()).toEqual([]);
+  });
+
+  it("every area of src/ui has a rank", () => {
+    const areas = readdirSync(join(root, "src/ui"), { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
+    expect(areas.filter((a) => !(a in areaOf))).toEqual([]);
   });
 
   it("every folder of src/ has a layer", () => {

@@ -20,10 +20,10 @@ import { SessionStore, hasSavedSession } from "./shell/session_store";
 import { Settings } from "./shell/settings";
 import { forwardSignInReply, resumeSignIn, signInWithTarnel } from "./shell/sign_in";
 import { ThemeController } from "./theme/theme";
-import { AppLock } from "./ui/account/app_lock";
+import { AppLock } from "./app_state/app_lock";
 import { loadAppState, preloadSignedIn } from "./ui/root/chunks";
 import { OmbrixRoot } from "./ui/root/root";
-import { type Shell, ShellProvider } from "./ui/root/shell";
+import { type Shell, ShellProvider } from "./ui/shell";
 
 /** The service worker keeps the app shell for offline starts and posts notifications. */
 function registerServiceWorker(): void {

@@ -7,7 +7,7 @@ import { WebDeviceAuth } from "../../src/platform/device_auth";
 import { appSecureStorage } from "../../src/platform/secure_storage";
 import { SessionStore } from "../../src/shell/session_store";
 import { Settings } from "../../src/shell/settings";
-import { AppLock } from "../../src/ui/account/app_lock";
+import { AppLock } from "../../src/app_state/app_lock";
 
 let started: Promise<void> | null = null;
 function start(): Promise<void> {

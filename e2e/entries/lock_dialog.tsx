@@ -8,9 +8,9 @@ import { WebDeviceAuth } from "../../src/platform/device_auth";
 import { appSecureStorage } from "../../src/platform/secure_storage";
 import { Settings } from "../../src/shell/settings";
 import { TN } from "../../src/theme/theme";
-import { AppLock } from "../../src/ui/account/app_lock";
+import { AppLock } from "../../src/app_state/app_lock";
 import { showAppLockSettings } from "../../src/ui/account/lock_settings";
-import { type Shell, ShellProvider } from "../../src/ui/root/shell";
+import { type Shell, ShellProvider } from "../../src/ui/shell";
 import { ModalHost } from "../../src/ui/widgets/modals";
 import { ToastHost } from "../../src/ui/widgets/toast";
 

@@ -5,11 +5,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred, makeState } from "../../app_state/fake_app";
 import { Observable } from "../../lib/observable";
 import { ThemeController, defaultPalette } from "../../theme/theme";
-import type { Shell } from "../root/shell";
-import { ShellProvider } from "../root/shell";
+import type { Shell } from "../shell";
+import { ShellProvider } from "../shell";
 import { ModalHost, ToastHost, closeAllModals } from "../widgets";
-import { pinEntry } from "./app_lock";
-import { fakeLock } from "./fake_lock";
+import { pinEntry } from "../../app_state/app_lock";
+import { fakeLock } from "../../app_state/fake_lock";
 import { type KeysState, KeysScreen, confirmSignOut, keysTexts, lockSettingsTexts, showAppLockSettings, showBackupSettings } from "./security";
 import { SetupFlow, setupTexts } from "./setup";
 

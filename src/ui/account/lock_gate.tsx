@@ -10,7 +10,7 @@ import type { LifecycleState } from "../../platform/lifecycle";
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
 import { AppMark, confirmDialog, useMounted } from "../widgets";
-import type { AppLock } from "./app_lock";
+import type { AppLock } from "../../app_state/app_lock";
 import { PinField } from "./pin_field";
 import { FullPage } from "./full_page";
 

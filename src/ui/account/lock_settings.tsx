@@ -14,8 +14,8 @@ import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
 import { showDialog, useMounted } from "../widgets/modals";
 import { toast, useToaster } from "../widgets/toast";
-import { useShell } from "../root/shell";
-import { lockAfterChoices, pinLimits } from "./app_lock";
+import { useShell } from "../shell";
+import { lockAfterChoices, pinLimits } from "../../app_state/app_lock";
 import { PinField } from "./pin_field";
 
 export const lockSettingsTexts = {

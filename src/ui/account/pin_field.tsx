@@ -2,7 +2,7 @@
 // password managers (a plain text field masked by style, never a password field).
 import TextField, { type TextFieldProps } from "@mui/material/TextField";
 import type { CSSProperties } from "react";
-import { pinInput, pinLimits } from "./app_lock";
+import { pinInput, pinLimits } from "../../app_state/app_lock";
 
 export interface PinFieldProps {
   value: string;

@@ -22,7 +22,7 @@ import { statusLine } from "../../app_state";
 import { TN, builtInPalettes, cssColour, defaultPalette } from "../../theme/theme";
 import { showMyQr } from "../people/my_qr";
 import { showProfileEditor } from "../people/profile_editor";
-import { type SignedInState, useShell } from "../root/shell";
+import { type SignedInState, useShell } from "../shell";
 import { AccentSwatch, ThemeCard, accentChoices } from "../settings/appearance";
 import { PushSettingsDialog } from "../settings/push_settings";
 import { useObservable } from "../use_observable";

@@ -21,7 +21,7 @@ import type { AppState } from "../../app_state";
 import type { UiChannel, UiServer } from "../../bridge";
 import type { ActiveCall, IncomingCall } from "../../calls/calls";
 import { TN, cssColour } from "../../theme/theme";
-import type { SignedInState } from "../root/shell";
+import type { SignedInState } from "../shell";
 import { useObservable } from "../use_observable";
 import { UserAvatar, toast, useMounted, useToaster } from "../widgets";
 import { CallScreen } from "./call_screen";

@@ -23,8 +23,8 @@ import Typography from "@mui/material/Typography";
 import { type ReactElement, useState } from "react";
 import type { AppState } from "../../app_state";
 import { TN, cssColour } from "../../theme/theme";
-import { showExplore } from "../space_settings/explore";
 import { type Caller, anyCaller, showDialog, toast } from "../widgets";
+import { destinations } from "../widgets/destinations";
 
 export const creationTexts = {
   ok: "OK",
@@ -140,7 +140,7 @@ export async function addServerDialog(state: AppState, caller: Caller = anyCalle
   );
   if (choice === undefined || !caller.stillShown()) return;
   if (choice === "explore") {
-    await showExplore(state);
+    await destinations.explore(state);
     return;
   }
   const answer =

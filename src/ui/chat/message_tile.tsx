@@ -21,7 +21,7 @@ import type { MsgEffects } from "../../mods/context";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
 import { MediaImage, TagBadge, UserAvatar, UserName, shownName, timeLabel } from "../widgets";
 import { useLongPress } from "../widgets/long_press";
-import { showProfileCard } from "../people/profile_card";
+import { destinations } from "../widgets/destinations";
 import { AttachmentView } from "./attachments";
 import { ReactionChip, ThreadChip, ToolButton } from "./chips";
 import { CustomEmoji, customEmojiRe } from "./custom_emoji";
@@ -107,7 +107,7 @@ export function ItemTile(props: ItemTileProps) {
   const bar = highlight ?? (mentionsMe ? mentionColour : null);
   const background =
     highlight !== null ? withOpacity(highlight, 0.1) : mentionsMe ? withOpacity(mentionColour, 0.08) : hover ? TN.hover : null;
-  const openProfile = hook ? null : () => void showProfileCard(state, item.sender, { server });
+  const openProfile = hook ? null : () => void destinations.profileCard(state, item.sender, server);
   const body = item.body;
   // The marked-up text only changes with its inputs, so updates elsewhere in the conversation
   // leave it (and a spoiler revealed in it) alone.

@@ -36,7 +36,7 @@ import { showMessageSearch, showPins } from "../chat/pins_search";
 import { FriendsPage } from "../people/friends";
 import { showProfileCard } from "../people/profile_card";
 import { type Toaster, UserAvatar, UserName, channelIcon, statusNames, toast, useMounted, useToaster } from "../widgets";
-import { destinations } from "./destinations";
+import { destinations } from "../widgets/destinations";
 import { HomeInbox } from "./home_inbox";
 import { bodyCase, channelShown, headerCase, headerTitleMinPx, inlineActions } from "./layout";
 import { chooseSpaceEntry, confirmClearChat, leaveServerDialog, spaceMenuEntries } from "./space_menu";

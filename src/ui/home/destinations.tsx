@@ -1,8 +1,7 @@
-// Where the home screen's menus lead beyond the home screen: one table, one entry per destination,
-// each calling its screen's own opener.
+// The table of destinations filled in with each screen's own opener; the signed-in screens import
+// it, so every area finds it filled.
 import { useEffect, useSyncExternalStore } from "react";
 import type { AppState } from "../../app_state";
-import type { UiServer } from "../../bridge";
 import { confirmSignOut, showBackupSettings } from "../account/keys";
 import { showAppLockSettings } from "../account/lock_settings";
 import { showAdminPanel } from "../admin/admin_panel";
@@ -16,9 +15,13 @@ import { addToGroupDialog } from "../people/groups";
 import { showLeaderboard } from "../people/leaderboard";
 import { showMyQr } from "../people/my_qr";
 import { PushSettingsDialog } from "../settings/push_settings";
+import { showProfileCard } from "../people/profile_card";
+import { banDialog, timeoutDialog } from "../space_settings/bans";
 import { showExplore } from "../space_settings/explore";
 import { showServerSettings } from "../space_settings/server_settings";
 import { type Toaster, toast } from "../widgets";
+import { type Destinations, fillDestinations } from "../widgets/destinations";
+import { confirmClearChat } from "./space_menu";
 
 // The push settings dialog draws itself with an open flag; its one host is in the home screen.
 let pushOpen = false;
@@ -42,32 +45,32 @@ export function DestinationHost({ state, toaster }: { state: AppState; toaster: 
   return <PushSettingsDialog state={state} open={open} onClose={() => setPushOpen(false)} toast={(v) => toast(toaster, v)} />;
 }
 
-export const destinations = {
-  /** The profile editor for a space's profile, or the global one without a space. */
-  profileEditor: (state: AppState, server: bigint | null) => showProfileEditor(state, server),
-  myQr: (state: AppState) => showMyQr(state),
-  pushSettings: (_state: AppState) => {
+const table: Destinations = {
+  profileEditor: (state, server) => showProfileEditor(state, server),
+  profileCard: (state, user, server = null) => showProfileCard(state, user, { server }),
+  myQr: (state) => showMyQr(state),
+  pushSettings: () => {
     setPushOpen(true);
     return Promise.resolve();
   },
-  appearance: (_state: AppState) => showAppearance(),
-  audioSettings: (state: AppState) => showAudioSettings(state),
-  activitySettings: (_state: AppState) => showActivitySettings(),
-  privacySettings: (state: AppState) => showPrivacySettings(state),
-  blocked: (state: AppState) => showBlocked(state),
-  backupSettings: (state: AppState) => showBackupSettings(state),
-  appLockSettings: (_state: AppState) => showAppLockSettings(),
-  adminPanel: (state: AppState) => showAdminPanel(state),
-  confirmSignOut: (state: AppState) => confirmSignOut(state),
-  /** The space settings window at a tab (0 its first, 3 Invites). */
-  spaceSettings: (state: AppState, _server: UiServer, tab: number) => showServerSettings(state, { tab }),
-  leaderboard: (state: AppState, server: bigint) => showLeaderboard(state, server),
-  explore: (state: AppState) => showExplore(state),
-  addToGroup: (state: AppState, group: UiServer, toaster: Toaster, shown: () => boolean) => addToGroupDialog(state, group, toaster, shown),
-  /** A one-to-one call with a peer. */
-  startCall: (state: AppState, peer: bigint, video: boolean) => state.calls.startCall(peer, video),
-  /** Joins a channel's voice room without video. */
-  joinRoom: (state: AppState, channel: bigint) => state.calls.joinRoom(channel),
-  /** The channel whose voice room the current call is in, or null. */
-  currentRoom: (state: AppState): bigint | null => state.calls.call?.room ?? null,
+  appearance: () => showAppearance(),
+  audioSettings: (state) => showAudioSettings(state),
+  activitySettings: () => showActivitySettings(),
+  privacySettings: (state) => showPrivacySettings(state),
+  blocked: (state) => showBlocked(state),
+  backupSettings: (state) => showBackupSettings(state),
+  appLockSettings: () => showAppLockSettings(),
+  adminPanel: (state) => showAdminPanel(state),
+  confirmSignOut: (state) => confirmSignOut(state),
+  spaceSettings: (state, _server, tab) => showServerSettings(state, { tab }),
+  leaderboard: (state, server) => showLeaderboard(state, server),
+  explore: (state) => showExplore(state),
+  addToGroup: (state, group, toaster, shown) => addToGroupDialog(state, group, toaster, shown),
+  clearChat: (state, where, toaster, shown) => confirmClearChat(state, where, toaster, shown),
+  timeOut: (state, server, user, timedOut, toaster, shown) => timeoutDialog(toaster, shown, state, server, user, timedOut),
+  ban: (state, server, user, name, toaster, shown) => banDialog(toaster, shown, state, server, user, name),
+  startCall: (state, peer, video) => state.calls.startCall(peer, video),
+  joinRoom: (state, channel) => state.calls.joinRoom(channel),
+  currentRoom: (state) => state.calls.call?.room ?? null,
 };
+fillDestinations(table);

@@ -31,7 +31,7 @@ import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
 import { addServerDialog } from "../chat/creation_dialogs";
 import { AppMark, CountBadge, MediaImage, StatusDot, UserAvatar, useMounted, useToaster } from "../widgets";
-import { destinations } from "./destinations";
+import { destinations } from "../widgets/destinations";
 import { serverUnread } from "./layout";
 import { SpaceMenuButton } from "./space_menu";
 import { SpaceChannels, SpaceIcon } from "./space_tree";

@@ -16,7 +16,7 @@ import Tooltip from "@mui/material/Tooltip";
 import type { AppState } from "../../app_state";
 import { TN, cssColour } from "../../theme/theme";
 import { addServerDialog } from "../chat/creation_dialogs";
-import { destinations } from "./destinations";
+import { destinations } from "../widgets/destinations";
 import { type BadgeSums, inFriends, inMessages } from "./layout";
 import { openMomentsPage } from "./moments";
 import { SpaceTree } from "./space_tree";

@@ -33,7 +33,7 @@ import type { UiServer } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { createChannelDialog } from "../chat/creation_dialogs";
 import { type Toaster, confirmDialog, toast, useMounted, useToaster } from "../widgets";
-import { destinations } from "./destinations";
+import { destinations } from "../widgets/destinations";
 
 export const spaceMenuTexts = {
   button: "Space menu",

@@ -32,7 +32,7 @@ import { showChannelSettings } from "../chat/channel_settings";
 import { createChannelDialog } from "../chat/creation_dialogs";
 import { VoiceRoomMembers } from "../calls/voice_room";
 import { CountBadge, MediaImage, avatarLetter, channelIcon, toast, useMounted, useToaster } from "../widgets";
-import { destinations } from "./destinations";
+import { destinations } from "../widgets/destinations";
 import { serverUnread } from "./layout";
 import { SpaceMenuButton } from "./space_menu";
 import { SidebarTile } from "./tiles";

@@ -33,7 +33,7 @@ import { CallPillDock } from "../calls/call_view";
 import { showMessageSearch } from "../chat/pins_search";
 import { showProfileCard } from "../people/profile_card";
 import { AppMark, StatusDot, type Toaster, UserAvatar, statusNames, toast, useMounted, useToaster } from "../widgets";
-import { destinations } from "./destinations";
+import { destinations } from "../widgets/destinations";
 import { openMomentsPage } from "./moments";
 
 export const topBarTexts = {

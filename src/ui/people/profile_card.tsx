@@ -23,8 +23,6 @@ import { type AppState, activityLine, permBan, permKick, permManageRoles, permTi
 import type { UiLeaderboard, UiMember, UiProfile, UiServer } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { ActivityLine } from "../calls/activity_view";
-import { confirmClearChat } from "../home/space_menu";
-import { banDialog, timeoutDialog } from "../space_settings/bans";
 import { useObservable } from "../use_observable";
 import {
   type Toaster,
@@ -42,6 +40,7 @@ import {
   useToaster,
 } from "../widgets";
 import { useProfile } from "../widgets/use_profile";
+import { destinations } from "../widgets/destinations";
 import { confirmBlock } from "./blocks";
 import { FriendButton } from "./friends";
 import { showLeaderboard } from "./leaderboard";
@@ -383,7 +382,7 @@ function MoreMenu({ state, userId, name, blocked, toaster, shown, close }: MenuP
             </MenuItem>
           ),
           hasDm && (
-            <MenuItem key="clear" onClick={pick(() => confirmClearChat(state, { dm: userId }, toaster, shown))}>
+            <MenuItem key="clear" onClick={pick(() => destinations.clearChat(state, { dm: userId }, toaster, shown))}>
               {T.clearChat}
             </MenuItem>
           ),
@@ -440,7 +439,7 @@ function ModerateMenu({
             key="timeout"
             onClick={() => {
               closeMenu();
-              void open(() => timeoutDialog(toaster, shown, state, serverId, member.user, timedOut))();
+              void open(() => destinations.timeOut(state, serverId, member.user, timedOut, toaster, shown))();
             }}
           >
             {timedOut ? T.changeTimeOut : T.timeOut}
@@ -452,7 +451,7 @@ function ModerateMenu({
             sx={{ color: cssColour(TN.danger) }}
             onClick={() => {
               closeMenu();
-              void open(() => banDialog(toaster, shown, state, serverId, member.user, name))();
+              void open(() => destinations.ban(state, serverId, member.user, name, toaster, shown))();
             }}
           >
             {T.ban}

@@ -6,7 +6,7 @@ import { MemoryFiles } from "../../platform/files_memory";
 import { MemorySecureStorage } from "../../platform/secure_storage_memory";
 import { SessionStore } from "../../shell/session_store";
 import { LoginScreen, loginTexts } from "./login";
-import { type Shell, ShellProvider, type SignedInState } from "./shell";
+import { type Shell, ShellProvider, type SignedInState } from "../shell";
 
 afterEach(cleanup);
 

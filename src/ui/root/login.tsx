@@ -13,7 +13,7 @@ import Typography from "@mui/material/Typography";
 import { type InputHTMLAttributes, type KeyboardEvent, useCallback, useEffect, useId, useRef, useState } from "react";
 import type { OmbrixApp, UiAuthConfig } from "../../bridge";
 import type { SessionStore } from "../../shell/session_store";
-import { type SignedInState, useShell } from "./shell";
+import { type SignedInState, useShell } from "../shell";
 import { AppMark } from "../widgets/app_mark";
 import { signInErrorText } from "../widgets/error_text";
 

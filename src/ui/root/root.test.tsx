@@ -15,8 +15,8 @@ import { loginTexts } from "./login";
 import { OmbrixRoot } from "./root";
 import { rootTexts } from "./root_page";
 import { type RootState, restoreTexts } from "./root_session";
-import { type Shell, ShellProvider } from "./shell";
-import { fakeLock } from "../account/fake_lock";
+import { type Shell, ShellProvider } from "../shell";
+import { fakeLock } from "../../app_state/fake_lock";
 import { keysTexts, lockGateTexts } from "../account/security";
 
 // The setup's own pages are tested beside it; here it only has to be the one shown.

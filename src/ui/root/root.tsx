@@ -14,7 +14,7 @@ import { TN, cssColour } from "../../theme/theme";
 import { LoginScreen } from "./login";
 import { Centred, Spinner, rootTexts } from "./root_page";
 import { type EndedOutcome, restoreSession, signOutSession } from "./root_session";
-import { type SignedInState, useShell } from "./shell";
+import { type SignedInState, useShell } from "../shell";
 import { type SignedInChunk, loadSignedIn } from "./chunks";
 import { applyTextScale, scaledText } from "./text_scale";
 import { useObservable } from "../use_observable";

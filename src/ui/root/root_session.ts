@@ -4,6 +4,7 @@
 import type { OmbrixApp } from "../../bridge";
 import type { SessionStore } from "../../shell/session_store";
 import { markStart } from "../../lib/start_marks";
+import type { NewState } from "../shell";
 import { coreErrorOpening, errorText } from "../widgets/error_text";
 
 /** What the root uses of the signed-in state (`AppState` offers it). */
@@ -25,9 +26,6 @@ export interface RootState {
   readonly pushOn: boolean;
   disablePush(): Promise<void>;
 }
-
-/** Builds the signed-in state around a session handle (not yet started); its code may still have to load. */
-export type NewState<S> = (app: OmbrixApp, serverUrl: string, store: SessionStore, storageKey: Uint8Array) => Promise<S>;
 
 export const restoreTexts = {
   signedOut: "You were signed out. Please sign in again.",

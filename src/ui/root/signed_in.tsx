@@ -14,7 +14,7 @@ import { HomeScreen } from "../home/home_screen";
 import { useObservable } from "../use_observable";
 import { ModalHost, closeAllModals } from "../widgets/modals";
 import { Centred, rootTexts } from "./root_page";
-import { type SignedInState, useShell } from "./shell";
+import { type SignedInState, useShell } from "../shell";
 
 const dangerColour = 0xfff2545b;
 

@@ -3,12 +3,12 @@
 // the lock. One lock serves the page for as long as it runs, so a rebuild of the screens (a theme
 // change) never shows the lock again nor forgets a wait. The wrong-PIN count and the wait are kept
 // in secure storage, so a reload does not reset them either.
-import type { GatePort } from "../../app_state";
-import { Observable } from "../../lib/observable";
-import type { DeviceAuth } from "../../platform/device_auth";
-import type { LifecycleState } from "../../platform/lifecycle";
-import type { SecureStorage } from "../../platform/secure_storage";
-import { type PrefValue, readPref } from "../../shell/settings";
+import type { GatePort } from "./services";
+import { Observable } from "../lib/observable";
+import type { DeviceAuth } from "../platform/device_auth";
+import type { LifecycleState } from "../platform/lifecycle";
+import type { SecureStorage } from "../platform/secure_storage";
+import { type PrefValue, readPref } from "../shell/settings";
 
 /** The PIN's salt and hash, one entry so that neither can be written without the other. */
 export const pinEntry = "tnv_pin";

@@ -1,10 +1,10 @@
 // An app lock over in-memory storage, a quick hash, a device of the test's choosing and a clock
 // the test moves, for tests.
-import { MemoryFiles } from "../../platform/files_memory";
-import type { DeviceAuth } from "../../platform/device_auth";
-import { MemorySecureStorage } from "../../platform/secure_storage_memory";
-import { SessionStore } from "../../shell/session_store";
-import { Settings } from "../../shell/settings";
+import { MemoryFiles } from "../platform/files_memory";
+import type { DeviceAuth } from "../platform/device_auth";
+import { MemorySecureStorage } from "../platform/secure_storage_memory";
+import { SessionStore } from "../shell/session_store";
+import { Settings } from "../shell/settings";
 import { AppLock } from "./app_lock";
 
 export class FakeDevice implements DeviceAuth {

@@ -1,16 +1,19 @@
-// What the root and the sign-in screen reach beyond themselves: the core's session operations, the
-// server resolver, the browser sign-in, the push service, and how a signed-in state is built. The
+// What the screens reach beyond themselves: the session files, the settings, the app lock, the
+// core's session operations, the server resolver, the browser sign-in, the push service, and how a
+// signed-in state is built. It lies below every area of the screens, so each can reach it. The
 // app's entry point hands in the real ones; tests hand in their own.
 import { createContext, useContext } from "react";
-import type { AppState } from "../../app_state";
-import type { OmbrixApp, UiAuthConfig } from "../../bridge";
-import type { AppLifecycle } from "../../platform/lifecycle";
-import type { SessionLock } from "../../platform/session_lock";
-import type { SessionStore } from "../../shell/session_store";
-import type { Settings } from "../../shell/settings";
-import type { ThemeController } from "../../theme/theme";
-import type { AppLock } from "../account/app_lock";
-import type { NewState } from "./root_session";
+import type { AppState } from "../app_state";
+import type { OmbrixApp, UiAuthConfig } from "../bridge";
+import type { AppLifecycle } from "../platform/lifecycle";
+import type { SessionLock } from "../platform/session_lock";
+import type { SessionStore } from "../shell/session_store";
+import type { Settings } from "../shell/settings";
+import type { ThemeController } from "../theme/theme";
+import type { AppLock } from "../app_state/app_lock";
+
+/** Builds the signed-in state around a session handle (not yet started); its code may still have to load. */
+export type NewState<S> = (app: OmbrixApp, serverUrl: string, store: SessionStore, storageKey: Uint8Array) => Promise<S>;
 
 /** The signed-in state as the screens are given it. */
 export type SignedInState = AppState;
