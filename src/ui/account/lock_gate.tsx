@@ -88,7 +88,7 @@ function LockScreen({ lock, onSignOut }: { lock: AppLock; onSignOut: () => void 
             {lockGateTexts.useDevice}
           </Button>
         )}
-        <Button onClick={() => void forgot()} sx={{ color: cssColour(TN.muted) }}>
+        <Button onClick={() => void forgot()} sx={{ color: cssColour(TN.mutedText) }}>
           {lockGateTexts.forgot}
         </Button>
       </Stack>

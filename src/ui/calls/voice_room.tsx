@@ -47,7 +47,7 @@ export function VoiceRoomBanner({ state, channel, group }: VoiceRoomBannerProps)
   const members = calls.rooms.get(channel)?.members ?? [];
   const inRoom = calls.call?.room === channel;
   if (group && members.length === 0 && !inRoom) return null;
-  const muted = cssColour(TN.muted);
+  const muted = cssColour(TN.mutedText);
   const join = () =>
     calls.joinRoom(channel, { video: false }).catch((failure: unknown) => {
       if (mounted()) toast(toaster, failure);
@@ -119,7 +119,7 @@ export function VoiceRoomMembers({ state, channel }: { state: AppState; channel:
       {members.map((m) => (
         <Box component="li" key={m.user.toString()} sx={{ display: "flex", alignItems: "center", gap: 1, py: "3px" }}>
           <UserAvatar state={state} userId={m.user} size={22} />
-          <Typography noWrap sx={{ fontSize: 13, color: cssColour(TN.muted), minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 13, color: cssColour(TN.mutedText), minWidth: 0 }}>
             {state.handleOf(m.user)}
           </Typography>
           {m.video && <VideocamIcon titleAccess={voiceRoomTexts.sendsVideo} sx={{ fontSize: 14, color: cssColour(TN.faint) }} />}

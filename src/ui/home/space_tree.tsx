@@ -117,7 +117,7 @@ export function SpaceTree({ state, server, selected }: { state: AppState; server
               whiteSpace: "nowrap",
               fontSize: 14.5,
               fontWeight: strong ? 700 : 600,
-              color: cssColour(strong ? TN.text : TN.muted),
+              color: cssColour(strong ? TN.text : TN.mutedText),
             }}
           >
             {server.name}
@@ -203,7 +203,7 @@ export function SpaceChannels({ state, server }: { state: AppState; server: UiSe
           </Box>
         </SortableContext>
       </DndContext>
-      {!hasText && <Box sx={{ fontSize: 13, color: cssColour(TN.muted), px: 1, py: 0.75 }}>{spaceTreeTexts.noChannels}</Box>}
+      {!hasText && <Box sx={{ fontSize: 13, color: cssColour(TN.mutedText), px: 1, py: 0.75 }}>{spaceTreeTexts.noChannels}</Box>}
     </Box>
   );
 }
@@ -317,7 +317,7 @@ function DividerRow({ state, channel, canManage }: { state: AppState; channel: U
             fontWeight: 800,
             letterSpacing: "0.7px",
             textTransform: "uppercase",
-            color: cssColour(TN.muted),
+            color: cssColour(TN.mutedText),
             overflow: "hidden",
             textOverflow: "ellipsis",
             whiteSpace: "nowrap",

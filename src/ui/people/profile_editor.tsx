@@ -149,7 +149,7 @@ export function ProfileEditor({ state, serverId, close }: { state: AppState; ser
           everywhere
         ) : (
           <>
-            <Typography sx={{ color: cssColour(TN.muted) }}>{T.serverIntro(server?.name ?? T.thisServerName)}</Typography>
+            <Typography sx={{ color: cssColour(TN.mutedText) }}>{T.serverIntro(server?.name ?? T.thisServerName)}</Typography>
             <PictureRow
               state={state}
               mediaRef={s.avatar}
@@ -264,7 +264,7 @@ function Everywhere({ state, f, set, saving, upload }: { state: AppState; f: Pro
         <Limited label={T.status} placeholder={T.statusHint} value={f.status} max={profileLimits.status} onChange={(status) => set({ status })} />
       </Box>
       <Box sx={{ display: "flex", gap: 1.5, alignItems: "center", flexWrap: "wrap" }}>
-        <Typography sx={{ color: cssColour(TN.muted) }}>{T.clearAfter}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText) }}>{T.clearAfter}</Typography>
         <Select
           size="small"
           value=""
@@ -300,7 +300,7 @@ function Everywhere({ state, f, set, saving, upload }: { state: AppState; f: Pro
 }
 
 function Caption({ text }: { text: string }) {
-  return <Typography sx={{ fontSize: 12, color: cssColour(TN.muted), mb: 0.75 }}>{text}</Typography>;
+  return <Typography sx={{ fontSize: 12, color: cssColour(TN.mutedText), mb: 0.75 }}>{text}</Typography>;
 }
 
 function PictureRow({ state, mediaRef, letter, saving, onPick, onRemove }: { state: AppState; mediaRef: string | null; letter: string; saving: boolean; onPick: () => void; onRemove: () => void }) {

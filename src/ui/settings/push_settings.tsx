@@ -67,7 +67,7 @@ export function PushSettingsDialog({ state, open, onClose, toast }: PushSettings
     }
   };
 
-  const small = { fontSize: 12.5, color: cssColour(TN.faint), mt: 1.5 };
+  const small = { fontSize: 12.5, color: cssColour(TN.faintText), mt: 1.5 };
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="push-settings-title" slotProps={{ paper: { sx: { width: 440, maxWidth: "calc(100% - 32px)" } } }}>
       <DialogTitle id="push-settings-title">
@@ -77,7 +77,7 @@ export function PushSettingsDialog({ state, open, onClose, toast }: PushSettings
         </Box>
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: cssColour(TN.muted) }}>{pushOn ? pushSettingsTexts.on : pushSettingsTexts.off}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText) }}>{pushOn ? pushSettingsTexts.on : pushSettingsTexts.off}</Typography>
         <Typography sx={small}>{pushSettingsTexts.connection}</Typography>
         <Typography sx={small}>{pushSettingsTexts.privacy}</Typography>
       </DialogContent>

@@ -35,7 +35,7 @@ function Tile({ state, server, selected, radius, size }: { state: MediaSource; s
         alignItems: "center",
         justifyContent: "center",
         bgcolor: cssColour(selected ? TN.accent : TN.raised),
-        color: selected ? "#fff" : cssColour(TN.text),
+        color: cssColour(selected ? TN.onAccent : TN.text),
         fontWeight: 700,
         fontSize: size * 0.36,
         userSelect: "none",

@@ -18,7 +18,8 @@ export interface UserNameProps {
 export function UserName({ state, userId, server = null, style = null, onTap = null }: UserNameProps) {
   const profile = useProfile(state, userId, server);
   const roleColour = server === null ? null : state.roleColor(server, userId);
-  const color = roleColour !== null ? cssColour(roleColour) : (style?.color ?? cssColour(TN.text));
+  // A role's colour is the space's choice: the name takes the nearest to it that reads.
+  const color = roleColour !== null ? cssColour(TN.readable(roleColour)) : (style?.color ?? cssColour(TN.text));
   const text = profile?.displayName ?? `user ${userId}`;
   const sx = {
     ...style,

@@ -157,7 +157,7 @@ describe("UserName", () => {
   });
 
   it("takes the role colour in a space over the style's and the text colour", async () => {
-    const { state } = fakeState({ roleColour: 0xff112233 });
+    const { state } = fakeState({ roleColour: 0xfff0b232 });
     render(
       <>
         <UserName state={state} userId={1n} server={7n} style={{ color: "rgb(1, 2, 3)" }} />
@@ -165,9 +165,17 @@ describe("UserName", () => {
         <UserName state={state} userId={3n} />
       </>,
     );
-    expect(getComputedStyle(screen.getByText("user 1")).color).toBe(cssColour(0xff112233));
+    expect(getComputedStyle(screen.getByText("user 1")).color).toBe(cssColour(0xfff0b232));
     expect(getComputedStyle(screen.getByText("user 2")).color).toBe("rgb(1, 2, 3)");
     expect(getComputedStyle(screen.getByText("user 3")).color).toBe(cssColour(TN.text));
+  });
+
+  it("writes a role colour too dark for the page in the nearest colour that reads", () => {
+    const { state } = fakeState({ roleColour: 0xff112233 });
+    render(<UserName state={state} userId={1n} server={7n} />);
+    const drawn = getComputedStyle(screen.getByText("user 1")).color;
+    expect(drawn).toBe(cssColour(TN.readable(0xff112233)));
+    expect(drawn).not.toBe(cssColour(0xff112233));
   });
 });
 
