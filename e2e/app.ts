@@ -1,6 +1,6 @@
 // What browser tests of the screens share: a page of the real app, a user signed up on it, another
-// account driven through the core, the saved session, an accessibility check and screenshots at the
-// phone and wide sizes.
+// account driven through the core, the saved session, an accessibility check in both looks and at
+// the phone and wide sizes, and screenshots.
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
@@ -11,6 +11,8 @@ import { pageWith } from "./harness";
 export const signInButton = "Sign in with TARNEL Industries";
 export const phone = { width: 412, height: 860 } as const;
 export const wide = { width: 1280, height: 800 } as const;
+/** The smallest phone the layouts are looked at on. */
+export const smallPhone = { width: 360, height: 640 } as const;
 
 const screensDir = fileURLToPath(new URL("../reports/screens/", import.meta.url));
 
@@ -44,18 +46,33 @@ export async function signUp(context: BrowserContext, service: Service, handle: 
   return page;
 }
 
+/** Waits until every transition and animation that ends has ended (a spinner's may run on). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
 /**
  * The serious and critical accessibility violations on the page (or inside `selector`), as short
- * lines; `skip` names rules left out where a screen's fixed colours decide them.
+ * lines, with every rule on, colour contrast included, once the screen's fades have ended.
  */
-export async function seriousViolations(page: Page, selector?: string, skip: readonly string[] = []): Promise<string[]> {
+export async function seriousViolations(page: Page, selector?: string): Promise<string[]> {
+  await settled(page);
   let builder = new AxeBuilder({ page });
   if (selector) builder = builder.include(selector);
-  if (skip.length > 0) builder = builder.disableRules([...skip]);
   const result = await builder.analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(" ")}${contrastNote(n.any)}`).join(", ")})`);
+}
+
+/** A failed contrast's colours and ratio, so the line says what to mend. */
+function contrastNote(checks: readonly { id: string; data?: unknown }[]): string {
+  const data = checks.find((c) => c.id === "color-contrast")?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+  return data?.fgColor ? ` [${data.fgColor} on ${data.bgColor}: ${data.contrastRatio}]` : "";
 }
 
 /** The core driver the entry publishes in its page; only code that runs in the page reaches it. */
@@ -109,6 +126,102 @@ export function savedSelection(page: Page): Promise<string> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screensDir, { recursive: true });
   await page.screenshot({ path: `${screensDir}${name}.png` });
+}
+
+/**
+ * A screenshot, and when the screen holds a region that scrolls, a second one ("-end") with every
+ * such region scrolled to its end.
+ */
+export async function screenshotToEnd(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  const scrolled = await page.evaluate(() => {
+    let any = false;
+    for (const el of document.querySelectorAll<HTMLElement>("*")) {
+      const overflow = getComputedStyle(el).overflowY;
+      if ((overflow === "auto" || overflow === "scroll") && el.scrollHeight > el.clientHeight + 1 && el.getClientRects().length > 0) {
+        el.scrollTop = el.scrollHeight;
+        any = true;
+      }
+    }
+    return any;
+  });
+  if (!scrolled) return;
+  await settled(page);
+  await screenshot(page, `${name}-end`);
+}
+
+/** The looks every screen is checked in: the default dark theme, and a light one with the accent that reads worst on it. */
+export const looks = [
+  { name: "dark", theme: "Airy Dark", accent: "Theme's own colour" },
+  { name: "light", theme: "Airy", accent: "#ec4899" },
+] as const;
+export type Look = (typeof looks)[number];
+
+const isPhone = (page: Page): boolean => page.viewportSize()!.width < 700;
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** One of the phone's bottom tabs. */
+export const phoneTab = (page: Page, name: string) => page.getByRole("navigation", { name: "Sections" }).getByRole("button", { name: new RegExp(name) });
+
+/** The wide top bar's personal menu button. */
+export const youMenu = (page: Page) => page.locator('button[aria-haspopup="menu"][aria-label="You"]');
+
+/** Opens an entry of the personal menu: the You page's row on a phone, the top bar's menu when wide. */
+export async function openYouEntry(page: Page, entry: string): Promise<void> {
+  if (isPhone(page)) {
+    await phoneTab(page, "You").click();
+    await page.getByRole("button", { name: new RegExp(`^${escapeRegExp(entry)}`) }).click();
+  } else {
+    await youMenu(page).click();
+    await page.getByRole("menuitem", { name: entry }).click();
+  }
+}
+
+/** Chooses a look through the app's own Appearance page, from the home screen at either size. */
+export async function chooseLook(page: Page, look: Look): Promise<void> {
+  await openYouEntry(page, "Appearance & mods");
+  const appearance = page.getByRole("dialog", { name: "Appearance & mods" });
+  await appearance.getByRole("radio", { name: look.theme, exact: true }).click();
+  await appearance.getByRole("radio", { name: look.accent, exact: true }).click();
+  await appearance.getByRole("radio", { name: look.accent, exact: true, checked: true }).waitFor();
+  await appearance.getByRole("radio", { name: look.theme, exact: true, checked: true }).waitFor();
+  await appearance.getByRole("button", { name: "Back" }).click();
+  await appearance.waitFor({ state: "detached" });
+}
+
+/** A screen a test checks: how to get to it from the home screen, and back. */
+export interface Screen {
+  readonly name: string;
+  /** Opens it, at the size the page has now. */
+  open(page: Page): Promise<void>;
+  /** Leaves it for the home screen. */
+  close?(page: Page): Promise<void>;
+  /** Checks only inside this: a screen over another whose own check is elsewhere. */
+  readonly within?: string;
+  /** A screen that only one layout offers. */
+  readonly only?: "phone" | "wide";
+}
+
+/**
+ * Axe over each screen at the phone and wide sizes in the page's present look, with a screenshot of
+ * each, and in the default look one at the smallest phone size too; each screen is opened afresh at
+ * each size. The violations found, each line naming the look, the size and the screen.
+ */
+export async function screenViolations(page: Page, look: Look, screens: readonly Screen[]): Promise<string[]> {
+  const found: string[] = [];
+  const sizes = [["phone", phone], ...(look === looks[0] ? [["small", smallPhone] as const] : []), ["wide", wide]] as const;
+  for (const [size, viewport] of sizes) {
+    await page.setViewportSize(viewport);
+    for (const screen of screens) {
+      if (screen.only !== undefined && screen.only !== (size === "wide" ? "wide" : "phone")) continue;
+      await screen.open(page);
+      if (size !== "small") found.push(...(await seriousViolations(page, screen.within)).map((v) => `${look.name} ${size} ${screen.name}: ${v}`));
+      else await settled(page);
+      await screenshotToEnd(page, `look-${screen.name}-${look.name}-${size}`);
+      await screen.close?.(page);
+    }
+  }
+  return found;
 }
 
 /** A new account on the home screen at the given size. */
