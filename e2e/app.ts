@@ -46,8 +46,12 @@ export async function signUp(context: BrowserContext, service: Service, handle: 
   return page;
 }
 
-/** Waits until every transition and animation that ends has ended (a spinner's may run on). */
+/**
+ * Waits until every transition and animation that ends has ended (a spinner's may run on). Two frames
+ * first, so that what a change of size or of state starts has started.
+ */
 export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
   await page.waitForFunction(
     () => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
     undefined,
@@ -67,6 +71,21 @@ export async function seriousViolations(page: Page, selector?: string): Promise<
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(" ")}${contrastNote(n.any)}`).join(", ")})`);
+}
+
+/**
+ * The violations of a screen that stays as it is when the window changes size, at the phone and
+ * wide sizes, each line naming the size; the page keeps the size it had.
+ */
+export async function violationsAtBothSizes(page: Page, selector?: string): Promise<string[]> {
+  const before = page.viewportSize()!;
+  const found: string[] = [];
+  for (const [size, viewport] of [["phone", phone], ["wide", wide]] as const) {
+    await page.setViewportSize(viewport);
+    found.push(...(await seriousViolations(page, selector)).map((v) => `${size}: ${v}`));
+  }
+  await page.setViewportSize(before);
+  return found;
 }
 
 /** A failed contrast's colours and ratio, so the line says what to mend. */

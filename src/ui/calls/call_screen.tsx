@@ -254,14 +254,16 @@ export function CallScreen({ state, call, onBack }: CallScreenProps) {
           <Box sx={{ height: "100%", display: "grid", gap: 1, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))` }}>
             {tiles.map((tile) =>
               tile.kind === "peer" ? (
-                <ButtonBase
-                  key={`p${tile.peer.user}`}
-                  aria-label={callScreenTexts.volumeFor(state.handleOf(tile.peer.user))}
-                  onClick={() => void showPersonVolume(state, tile.peer.user)}
-                  sx={{ display: "block", width: "100%", height: "100%", minHeight: 0, borderRadius: "20px", textAlign: "inherit" }}
-                >
+                <Box key={`p${tile.peer.user}`} sx={{ position: "relative", height: "100%", minHeight: 0 }}>
                   <PeerTile state={state} peer={tile.peer} />
-                </ButtonBase>
+                  {/* The whole tile opens the person's volume. The button lies over it rather than around
+                      it, so the tile's letter and name tag are not read as the button's label. */}
+                  <ButtonBase
+                    aria-label={callScreenTexts.volumeFor(state.handleOf(tile.peer.user))}
+                    onClick={() => void showPersonVolume(state, tile.peer.user)}
+                    sx={{ position: "absolute", inset: 0, borderRadius: "20px" }}
+                  />
+                </Box>
               ) : (
                 <Box key={`e${tile.user}`} sx={{ minHeight: 0 }}>
                   <AvatarTile state={state} userId={tile.user} muted={false} speaking={false} status={call.stage === "ringing" ? callViewTexts.ringing : callViewTexts.connecting} />

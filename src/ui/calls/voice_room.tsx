@@ -98,7 +98,7 @@ export function VoiceRoomBanner({ state, channel, group }: VoiceRoomBannerProps)
         )}
       </Box>
       {inRoom ? (
-        <Button variant="contained" size="small" disableElevation startIcon={<CallEndIcon sx={{ fontSize: 18 }} />} onClick={() => void calls.hangUp()} sx={{ bgcolor: callRed, color: "#fff", flexShrink: 0, "&:hover": { bgcolor: callRed } }}>
+        <Button variant="contained" size="small" disableElevation startIcon={<CallEndIcon sx={{ fontSize: 18 }} />} onClick={() => void calls.hangUp()} sx={{ bgcolor: callRed, color: cssColour(TN.onFill(TN.danger)), flexShrink: 0, "&:hover": { bgcolor: callRed } }}>
           {voiceRoomTexts.leave}
         </Button>
       ) : (

@@ -239,7 +239,9 @@ describe("ServerIcon", () => {
     const { container } = render(<ServerIcon state={state} server={server("tarnel", "media:icon")} tooltip="tarnel" />);
     expect(container.querySelector("img")).not.toBeNull();
     expect(screen.queryByText("T")).toBeNull();
-    expect(screen.getByRole("button", { name: "tarnel" })).toBeTruthy();
+    // With nothing to do on a tap it is a picture, not a button.
+    expect(screen.getByRole("img", { name: "tarnel" })).toBeTruthy();
+    expect(screen.queryByRole("button")).toBeNull();
   });
 });
 
