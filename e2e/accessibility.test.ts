@@ -7,7 +7,23 @@ import { accountByHandle } from "../server/accounts";
 import { befriendMoments } from "../server/moments";
 import type { Service } from "../server/service";
 import { reaction, textMessage } from "../src/content";
-import { type Screen, addSpace, chooseLook, coreUser, looks, openYouEntry, personAtHome, phoneTab, screenViolations, youMenu } from "./app";
+import {
+  type Screen,
+  addSpace,
+  chooseLook,
+  coreUser,
+  looks,
+  newProfile,
+  openYouEntry,
+  personAtHome,
+  phone,
+  phoneTab,
+  screenViolations,
+  screenshot,
+  signInButton,
+  violationsAtBothSizes,
+  youMenu,
+} from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
@@ -369,5 +385,33 @@ describe("a space's settings and the operators' console", () => {
       ...tabScreens("admin", console, openConsole, ["Overview", "People", "Servers"]),
     ];
     expect(await everyLook(root, screens)).toEqual([]);
+  });
+});
+
+describe("the sign-in screen", () => {
+  it("reads well in both looks at both sizes, with its server settings open too", async () => {
+    for (const look of looks) {
+      const context = await newProfile(browser, phone);
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(service.url);
+      await page.getByRole("button", { name: signInButton }).waitFor();
+      // The look is a preference of the device, kept from before any sign-in.
+      await page.evaluate(async (prefs) => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support", { create: true });
+        const w = await (await dir.getFileHandle("prefs.json", { create: true })).createWritable();
+        await w.write(prefs);
+        await w.close();
+      }, JSON.stringify({ theme: look.theme, accent: look.accentValue }));
+      await page.reload();
+      await page.getByRole("button", { name: signInButton }).waitFor();
+      const found = (await violationsAtBothSizes(page)).map((v) => `${look.name} ${v}`);
+      await page.getByRole("button", { name: "Server settings" }).click();
+      await page.getByLabel("Test username").waitFor();
+      found.push(...(await violationsAtBothSizes(page)).map((v) => `${look.name} settings open ${v}`));
+      await screenshot(page, `look-sign-in-${look.name}-phone`);
+      expect(found).toEqual([]);
+      await context.close();
+    }
   });
 });

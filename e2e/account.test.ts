@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountByHandle } from "../server/accounts";
 import type { Service } from "../server/service";
-import { newProfile, phone, savedSelection, screenshot, seriousViolations, signInButton, signUp, wide } from "./app";
+import { newProfile, phone, savedSelection, screenshot, signInButton, signUp, violationsAtBothSizes, violationsInEveryLook, wide } from "./app";
 import { launchBrowser, pageWith, startTestService } from "./harness";
 
 let browser: Browser;
@@ -94,12 +94,12 @@ describe("the app lock", () => {
     }
     await settings.getByRole("button", { name: "Turn off" }).waitFor();
     expect(await settings.getByRole("radio", { name: "1 minute" }).getAttribute("aria-checked")).toBe("true");
-    expect(await seriousViolations(side, '[role="dialog"]')).toEqual([]);
+    expect(await violationsInEveryLook(side, '[role="dialog"]')).toEqual([]);
     await screenshot(side, "lock_settings_phone");
     await side.close();
     await page.reload();
     await page.getByText(locked).waitFor();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violationsAtBothSizes(page)).toEqual([]);
     const field = page.getByLabel("PIN");
     expect(await field.getAttribute("type")).toBe("text");
     expect(await field.getAttribute("inputmode")).toBe("numeric");
@@ -209,7 +209,7 @@ describe("key backup on two devices", () => {
     const codeDialog = ada.getByRole("dialog", { name: "Your recovery code" });
     const code = (await codeDialog.getByTestId("recovery-code").textContent())!;
     expect(code).toMatch(/^[A-Z0-9]{4}(-[A-Z0-9]{4}){5}$/);
-    expect(await seriousViolations(ada, '[role="dialog"]')).toEqual([]);
+    expect(await violationsAtBothSizes(ada, '[role="dialog"]')).toEqual([]);
     await screenshot(ada, "recovery_code_phone");
     expect(await codeDialog.getByRole("button", { name: "Done" }).isDisabled()).toBe(true);
     await codeDialog.getByLabel("I've saved my recovery code").check();
@@ -234,7 +234,7 @@ describe("key backup on two devices", () => {
     await page.getByText("Unlock your messages").waitFor();
     // The pointer rests where the sign-in button was; a hovered button is not what is checked here.
     await page.mouse.move(0, 0);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violationsAtBothSizes(page)).toEqual([]);
     await screenshot(page, "keys_screen_wide");
     const field = page.getByLabel("Recovery code");
     await field.fill("AAAA-AAAA-AAAA-AAAA-AAAA-AAAA");
@@ -279,18 +279,20 @@ describe("the first-run setup", () => {
     await screenshot(page, "setup_look_phone");
     const background = () => page.evaluate(() => getComputedStyle(document.querySelector("main")!).backgroundColor);
     const before = await background();
+    expect(await violationsAtBothSizes(page)).toEqual([]);
     await page.getByRole("radio", { name: "Light", exact: true }).click();
     await expect.poll(background).not.toBe(before);
     // A theme change rebuilds the screens but not the lock.
     expect(await page.getByText(locked).count()).toBe(0);
     await page.getByText("Pick your look").waitFor();
     expect(await page.getByRole("radio", { name: "Light", exact: true }).getAttribute("aria-checked")).toBe("true");
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violationsAtBothSizes(page)).toEqual([]);
     const titles = ["Make it yours", "Stay in the loop", "Keep your messages safe", "Find your friends"];
     for (const title of titles) {
       await page.getByRole("button", { name: "Next" }).click();
       await page.getByRole("heading", { name: title }).waitFor();
       await expect.poll(() => page.getByRole("heading", { name: title }).isVisible()).toBe(true);
+      expect(await violationsAtBothSizes(page)).toEqual([]);
     }
     await screenshot(page, "setup_friends_phone");
     expect(await page.getByRole("button", { name: "Next" }).count()).toBe(0);

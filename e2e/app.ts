@@ -67,7 +67,11 @@ export async function seriousViolations(page: Page, selector?: string): Promise<
   await settled(page);
   let builder = new AxeBuilder({ page });
   if (selector) builder = builder.include(selector);
+  // What starts to move while axe reads the page (a toast leaving after its four seconds) jumps to
+  // its end, so no colour is judged half faded.
+  const still = await page.addStyleTag({ content: "*, *::before, *::after { transition-duration: 0s !important; transition-delay: 0s !important; }" });
   const result = await builder.analyze();
+  await still.evaluate((style) => (style as HTMLStyleElement).remove());
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(" ")}${contrastNote(n.any)}`).join(", ")})`);
@@ -85,6 +89,28 @@ export async function violationsAtBothSizes(page: Page, selector?: string): Prom
     found.push(...(await seriousViolations(page, selector)).map((v) => `${size}: ${v}`));
   }
   await page.setViewportSize(before);
+  return found;
+}
+
+/** What a test page drawn in `e2e/entries/test_root.tsx` publishes. */
+declare const tnLook: (theme: string, accent: number | null) => Promise<void>;
+
+/** Gives a test page drawn in the test root a look, through the app's own setting. */
+export async function pageLook(page: Page, look: Look): Promise<void> {
+  await page.evaluate(([theme, accent]) => tnLook(theme, accent), [look.theme, look.accentValue] as const);
+}
+
+/**
+ * On a test page drawn in the test root: the violations in every look at both sizes, each line
+ * naming the look and the size. The page ends in the first look, at the size it had.
+ */
+export async function violationsInEveryLook(page: Page, selector?: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const look of looks) {
+    await pageLook(page, look);
+    found.push(...(await violationsAtBothSizes(page, selector)).map((v) => `${look.name} ${v}`));
+  }
+  await pageLook(page, looks[0]);
   return found;
 }
 
@@ -171,8 +197,8 @@ export async function screenshotToEnd(page: Page, name: string): Promise<void> {
 
 /** The looks every screen is checked in: the default dark theme, and a light one with the accent that reads worst on it. */
 export const looks = [
-  { name: "dark", theme: "Airy Dark", accent: "Theme's own colour" },
-  { name: "light", theme: "Airy", accent: "#ec4899" },
+  { name: "dark", theme: "Airy Dark", accent: "Theme's own colour", accentValue: null },
+  { name: "light", theme: "Airy", accent: "#ec4899", accentValue: 0xffec4899 },
 ] as const;
 export type Look = (typeof looks)[number];
 
