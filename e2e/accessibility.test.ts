@@ -65,9 +65,16 @@ async function everyLook(page: Page, screens: readonly Screen[]): Promise<string
   return found;
 }
 
+/** On a phone, the bottom tabs: a conversation or page left open at the wide size fills the screen. */
+async function toTabs(page: Page): Promise<void> {
+  const tabs = page.getByRole("navigation", { name: "Sections" });
+  await tabs.or(page.getByRole("button", { name: "Back" })).first().waitFor();
+  if ((await tabs.count()) === 0) await back(page);
+}
+
 /** A sidebar entry when wide, a bottom tab on a phone. */
 async function section(page: Page, name: string): Promise<void> {
-  if (isPhone(page)) await phoneTab(page, name).click();
+  if (isPhone(page)) await toTabs(page).then(() => phoneTab(page, name).click());
   else await page.getByRole("navigation", { name: "Navigation" }).getByRole("button", { name: new RegExp(`^${name}`) }).first().click();
 }
 
@@ -89,11 +96,7 @@ async function joinByLink(page: Page, code: string, space: string): Promise<void
 
 /** Shows a space's channels: on the Spaces tab on a phone, in the sidebar when wide. */
 async function showSpace(page: Page, space: string): Promise<void> {
-  if (isPhone(page)) {
-    // A conversation left open at the wide size fills the phone's screen.
-    if ((await page.getByRole("navigation", { name: "Sections" }).count()) === 0) await back(page);
-    await phoneTab(page, "Spaces").click();
-  }
+  if (isPhone(page)) await section(page, "Spaces");
   await page.getByRole("button", { name: new RegExp(`^${space}`) }).first().waitFor();
   if ((await page.getByRole("list", { name: space }).count()) === 0) await page.getByRole("button", { name: new RegExp(`^${space}`) }).first().click();
   await page.getByRole("list", { name: space }).waitFor();
@@ -155,6 +158,27 @@ describe("the home and social screens", () => {
           await p.getByRole("button", { name: "Refresh" }).waitFor();
         },
         close: async (p) => (isPhone(p) ? undefined : back(p)),
+      },
+      {
+        name: "friends",
+        open: async (p) => {
+          if (isPhone(p)) await section(p, "You").then(() => p.getByRole("button", { name: /^Friends/ }).click());
+          else await section(p, "Friends");
+          await p.getByRole("tab", { name: /^Friends \(/ }).waitFor();
+        },
+        close: async (p) => (isPhone(p) ? back(p) : undefined),
+      },
+      {
+        name: "add-a-space",
+        open: async (p) => {
+          if (isPhone(p)) await section(p, "Spaces").then(() => p.getByRole("button", { name: /^Create or join/ }).first().click());
+          else await p.getByRole("button", { name: /^Create or join/ }).first().click();
+          await p.getByRole("dialog", { name: "Add a space" }).waitFor();
+        },
+        close: async (p) => {
+          await p.keyboard.press("Escape");
+          await p.getByRole("dialog", { name: "Add a space" }).waitFor({ state: "detached" });
+        },
       },
       {
         name: "explore",
@@ -220,6 +244,19 @@ describe("a conversation and its tools", () => {
         "members",
         async (p) => (isPhone(p) ? p.getByRole("button", { name: "Members" }).click().then(() => p.getByRole("dialog", { name: "Members" }).waitFor()) : undefined),
         async (p) => (isPhone(p) ? p.keyboard.press("Escape").then(() => p.getByRole("dialog", { name: "Members" }).waitFor({ state: "detached" })) : undefined),
+      ),
+      inChannel(
+        "message-actions",
+        (p) => p.getByText("Who's in for Friday?").click({ button: "right" }).then(() => p.getByRole("dialog", { name: "Message actions" }).waitFor()),
+        (p) => p.keyboard.press("Escape").then(() => p.getByRole("dialog", { name: "Message actions" }).waitFor({ state: "detached" })),
+      ),
+      inChannel(
+        "profile-card",
+        async (p) => {
+          await p.getByRole("button", { name: "cara", exact: true }).first().click();
+          await p.getByRole("dialog").last().waitFor();
+        },
+        (p) => p.keyboard.press("Escape").then(() => expect.poll(() => p.getByRole("dialog").count()).toBe(0)),
       ),
       inChannel(
         "pins",

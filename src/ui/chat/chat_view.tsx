@@ -344,7 +344,8 @@ function ActionSheet({ entries, close }: { entries: readonly SheetEntry[]; close
           </IconButton>
         </Box>
       )}
-      <List dense>
+      {/* A column of buttons, not a list: its rows are not list items. */}
+      <List dense component="div">
         {entries
           .filter((e): e is Exclude<SheetEntry, "react"> => e !== "react")
           .map((e) => (
