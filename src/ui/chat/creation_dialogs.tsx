@@ -182,8 +182,6 @@ function ChannelForm({ choice, close }: { choice: ChannelChoice; close: (v?: boo
               aria-checked={k.key === choice.kind}
               icon={k.icon()}
               label={k.label}
-              color={k.key === choice.kind ? "primary" : "default"}
-              variant={k.key === choice.kind ? "filled" : "outlined"}
               onClick={() => set({ kind: k.key })}
             />
           ))}

@@ -247,8 +247,6 @@ function Everywhere({ state, f, set, saving, upload }: { state: AppState; f: Pro
               key={p}
               label={label}
               icon={<StatusDot status={dot} size={14} ring={TN.raised} />}
-              variant={f.presence === p ? "filled" : "outlined"}
-              color={f.presence === p ? "primary" : "default"}
               aria-pressed={f.presence === p}
               onClick={() => set({ presence: p })}
             />
