@@ -4,12 +4,12 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountByHandle } from "../server/accounts";
-import { befriendMoments } from "../server/moments";
 import type { Service } from "../server/service";
 import { reaction, textMessage } from "../src/content";
 import {
   type Screen,
   addSpace,
+  befriend,
   chooseLook,
   coreUser,
   looks,
@@ -21,6 +21,7 @@ import {
   screenViolations,
   screenshot,
   signInButton,
+  turnOnLockWith,
   violationsAtBothSizes,
   youMenu,
 } from "./app";
@@ -42,18 +43,6 @@ afterAll(async () => {
 });
 
 const isPhone = (page: Page) => page.viewportSize()!.width < 700;
-
-/** Makes two accounts friends behind the API, as an accepted request does. */
-function befriend(a: string, b: string): void {
-  const svc = service.state;
-  const x = accountByHandle(svc, a)!.id;
-  const y = accountByHandle(svc, b)!.id;
-  const add = svc.db.prepare("INSERT INTO friendships (user_id, friend_id, since) VALUES (?, ?, ?)");
-  add.run(x, y, svc.now());
-  add.run(y, x, svc.now());
-  befriendMoments(svc, x, y);
-  svc.hub.toUsers([x, y], "friendsChanged", {});
-}
 
 /** Walks the screens in every look; the violations found, for one assertion that lists them all. */
 async function everyLook(page: Page, screens: readonly Screen[]): Promise<string[]> {
@@ -115,7 +104,7 @@ describe("the home and social screens", () => {
     contexts.push(bob.context);
     const ann = await personAtHome(browser, service, "ann");
     contexts.push(ann.context());
-    befriend("ann", "bob");
+    befriend(service, "ann", "bob");
     await addSpace(ann, "Create my own", "Club");
     await ann.getByRole("list", { name: "Club" }).waitFor({ timeout: 30_000 });
     const annId = accountByHandle(service.state, "ann")!.id;
@@ -306,15 +295,7 @@ describe("the personal settings and the lock screen", () => {
     // The lock, turned on here, shows its screen at each reload.
     await youMenu(eve).click();
     await eve.getByRole("menuitem", { name: "App lock" }).click();
-    const lock = eve.getByRole("dialog", { name: "App lock" });
-    await lock.getByRole("button", { name: "Turn on" }).click();
-    for (const title of ["Choose a PIN", "Type it again"]) {
-      const ask = eve.getByRole("dialog", { name: title });
-      await ask.getByLabel("PIN").fill("2468");
-      await ask.getByRole("button", { name: "OK" }).click();
-      await ask.waitFor({ state: "detached" });
-    }
-    await lock.getByRole("button", { name: "Turn off" }).waitFor();
+    await turnOnLockWith(eve, "2468");
     await closeDialog(eve, "App lock");
 
     const dialog = (entry: string, phoneEntry = entry, only?: "phone" | "wide"): Screen => ({

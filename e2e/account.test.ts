@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountByHandle } from "../server/accounts";
 import type { Service } from "../server/service";
-import { newProfile, phone, savedSelection, screenshot, signInButton, signUp, violationsAtBothSizes, violationsInEveryLook, wide } from "./app";
+import { newProfile, phone, savedSelection, screenshot, signInButton, signUp, turnOnLockWith, violationsAtBothSizes, violationsInEveryLook, wide } from "./app";
 import { launchBrowser, pageWith, startTestService } from "./harness";
 
 let browser: Browser;
@@ -85,14 +85,7 @@ describe("the app lock", () => {
     await side.waitForFunction(() => "lockDialog" in globalThis);
     await side.evaluate(() => (globalThis as unknown as { lockDialog: { open(): Promise<void> } }).lockDialog.open());
     const settings = side.getByRole("dialog", { name: "App lock" });
-    await settings.getByRole("button", { name: "Turn on" }).click();
-    for (const title of ["Choose a PIN", "Type it again"]) {
-      const ask = side.getByRole("dialog", { name: title });
-      await ask.getByLabel("PIN").fill("2468");
-      await ask.getByRole("button", { name: "OK" }).click();
-      await ask.waitFor({ state: "detached" });
-    }
-    await settings.getByRole("button", { name: "Turn off" }).waitFor();
+    await turnOnLockWith(side, "2468");
     expect(await settings.getByRole("radio", { name: "1 minute" }).getAttribute("aria-checked")).toBe("true");
     expect(await violationsInEveryLook(side, '[role="dialog"]')).toEqual([]);
     await screenshot(side, "lock_settings_phone");

@@ -5,6 +5,8 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { accountByHandle } from "../server/accounts";
+import { befriendMoments } from "../server/moments";
 import type { Service } from "../server/service";
 import { pageWith } from "./harness";
 
@@ -139,6 +141,31 @@ export async function coreUser(
   const session = await page.evaluate(([n, h]) => core.session("register", [n, h]), [`ws://127.0.0.1:${service.port}/ws`, handle] as const);
   const call = (name: string, ...args: unknown[]) => page.evaluate(([s, n, a]) => core.call(s as number, n as string, a as unknown[]), [session, name, args] as const);
   return { call, context };
+}
+
+/** Makes two accounts friends behind the API, as an accepted request does. */
+export function befriend(service: Service, a: string, b: string): void {
+  const svc = service.state;
+  const x = accountByHandle(svc, a)!.id;
+  const y = accountByHandle(svc, b)!.id;
+  const add = svc.db.prepare("INSERT INTO friendships (user_id, friend_id, since) VALUES (?, ?, ?)");
+  add.run(x, y, svc.now());
+  add.run(y, x, svc.now());
+  befriendMoments(svc, x, y);
+  svc.hub.toUsers([x, y], "friendsChanged", {});
+}
+
+/** In the open "App lock" dialog: turns the lock on with a PIN, typed twice as it asks. */
+export async function turnOnLockWith(page: Page, pin: string): Promise<void> {
+  const lock = page.getByRole("dialog", { name: "App lock" });
+  await lock.getByRole("button", { name: "Turn on" }).click();
+  for (const title of ["Choose a PIN", "Type it again"]) {
+    const ask = page.getByRole("dialog", { name: title });
+    await ask.getByLabel("PIN").fill(pin);
+    await ask.getByRole("button", { name: "OK" }).click();
+    await ask.waitFor({ state: "detached" });
+  }
+  await lock.getByRole("button", { name: "Turn off" }).waitFor();
 }
 
 /** Waits until the session and the selection are saved, so another page or a reload restores them. */
