@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { contrastRatio, largeTextContrast, mix, over, readableOn, textContrast } from "./contrast";
+import { contrastFor, contrastRatio, largeTextContrast, mix, over, readableOn, textContrast } from "./contrast";
 import { ThemeController, TN, accentChoices, builtInPalettes, defaultPalette } from "./theme";
 
 const white = 0xffffffff;
@@ -42,6 +42,16 @@ describe("readableOn", () => {
     const found = readableOn(colour, backgrounds);
     expect(found).toBe(expected);
     for (const b of [backgrounds].flat()) expect(contrastRatio(found, b)).toBeGreaterThanOrEqual(textContrast);
+  });
+
+  it.each([
+    [16, true, textContrast],
+    [22, true, largeTextContrast],
+    [21, true, textContrast],
+    [24, false, textContrast],
+    [29, false, largeTextContrast],
+  ])("counts %s px (bold %s) as needing %s : 1, large only when it stays large at the smallest text size", (px, bold, min) => {
+    expect(contrastFor(px, bold)).toBe(min);
   });
 
   it("asks less of large text", () => {

@@ -5,8 +5,16 @@ import { relativeLuminance } from "./palette";
 
 /** The least contrast of text against what it is drawn on. */
 export const textContrast = 4.5;
-/** The least contrast of large text (24 px, or 18.5 px bold). */
+/** The least contrast of large text (24 px, or 18.66 px bold). */
 export const largeTextContrast = 3;
+/** The smallest of the text sizes offered: what counts as large must stay large at it. */
+export const smallestTextScale = 0.85;
+
+/** The least contrast of text of a size (px at 100 %) and weight, at every text size offered. */
+export function contrastFor(px: number, bold: boolean): number {
+  const smallest = px * smallestTextScale;
+  return smallest >= (bold ? 18.66 : 24) ? largeTextContrast : textContrast;
+}
 
 const white = 0xffffffff;
 const black = 0xff000000;

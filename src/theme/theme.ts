@@ -131,9 +131,12 @@ export const TN = {
   get onAccent(): number {
     return textColours(current).onAccent;
   },
-  /** Text on a fill of its own (a badge, a red or green button): white where it reads, else the nearest that does. */
-  onFill(fill: number): number {
-    return readableOn(white, fill);
+  /**
+   * Text on a fill of its own (a badge, a red or green button, a letter on a disc): white where it
+   * reads, else the nearest that does; `minimum` is less for large text.
+   */
+  onFill(fill: number, minimum?: number): number {
+    return readableOn(white, fill, minimum);
   },
   /**
    * `colour` as text on `backgrounds` (by default every surface of the palette): itself where it
@@ -185,6 +188,7 @@ function buildTheme(p: Palette): Theme {
   const text = textColours(p);
   const accentText = css(text.accent);
   const dangerText = css(text.danger);
+  const hint = { color: css(text.faint), opacity: 1 };
   return createTheme({
     palette: {
       mode: p.brightness,
@@ -289,6 +293,18 @@ function buildTheme(p: Palette): Theme {
             borderRadius: 6,
             color: "#ffffff",
             fontSize: 12,
+          },
+        },
+      },
+      // A field's hint is text too: the faint colour that reads, at full strength where it shows. One
+      // rule per pseudo-element, as a browser drops a whole list that names one it does not know.
+      MuiInputBase: {
+        styleOverrides: {
+          input: {
+            "&::placeholder": hint,
+            "&::-webkit-input-placeholder": hint,
+            "&::-moz-placeholder": hint,
+            "label[data-shrink=false] + .MuiInputBase-formControl &:focus::-webkit-input-placeholder": { opacity: 1 },
           },
         },
       },

@@ -33,7 +33,7 @@ import Tooltip from "@mui/material/Tooltip";
 import type { KeyboardEvent, ReactNode } from "react";
 import { type AppState, permManageChannels } from "../../app_state";
 import type { UiChannel, UiServer } from "../../bridge";
-import { TN, cssColour } from "../../theme/theme";
+import { TN, contrastFor, cssColour } from "../../theme/theme";
 import { showChannelSettings } from "../chat/channel_settings";
 import { createChannelDialog } from "../chat/creation_dialogs";
 import { VoiceRoomMembers } from "../calls/voice_room";
@@ -68,7 +68,7 @@ export function SpaceIcon({ state, server, size }: { state: AppState; server: Ui
         alignItems: "center",
         justifyContent: "center",
         bgcolor: cssColour(TN.forId(server.id)),
-        color: "#fff",
+        color: cssColour(TN.onFill(TN.forId(server.id), contrastFor(size * 0.45, true))),
         fontWeight: 800,
         fontSize: size * 0.45,
         lineHeight: 1,

@@ -25,7 +25,7 @@ import { useState } from "react";
 import type { AppState } from "../../app_state";
 import type { UiPresence, UiStatus } from "../../bridge";
 import { pickBannerImage, pickSquareImage } from "../../shell/media";
-import { TN, cssColour } from "../../theme/theme";
+import { TN, contrastFor, cssColour } from "../../theme/theme";
 import { pickEmoji } from "../chat/emoji_picker";
 import { type Close, MediaImage, StatusDot, avatarLetter, clipGraphemes, graphemeCount, showDialog, timeLabel, toast, useMounted, useToaster } from "../widgets";
 import {
@@ -303,7 +303,7 @@ function Caption({ text }: { text: string }) {
 
 function PictureRow({ state, mediaRef, letter, saving, onPick, onRemove }: { state: AppState; mediaRef: string | null; letter: string; saving: boolean; onPick: () => void; onRemove: () => void }) {
   const disc = (
-    <Box aria-hidden sx={{ width: "100%", height: "100%", bgcolor: cssColour(TN.forId(state.myId)), color: "#fff", fontSize: 36, fontWeight: 800, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Box aria-hidden sx={{ width: "100%", height: "100%", bgcolor: cssColour(TN.forId(state.myId)), color: cssColour(TN.onFill(TN.forId(state.myId), contrastFor(36, true))), fontSize: 36, fontWeight: 800, display: "flex", alignItems: "center", justifyContent: "center" }}>
       {letter}
     </Box>
   );

@@ -131,7 +131,7 @@ export async function timeoutDialog(
         <List>
           {choices.map((c) => (
             <ListItemButton key={c.secs} onClick={() => close(c.secs)}>
-              <ListItemText primary={c.label} sx={c.secs === 0 ? { color: cssColour(successGreen) } : undefined} />
+              <ListItemText primary={c.label} sx={c.secs === 0 ? { color: cssColour(TN.readable(successGreen)) } : undefined} />
             </ListItemButton>
           ))}
         </List>

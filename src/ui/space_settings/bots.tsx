@@ -127,7 +127,7 @@ async function _showSecret(toaster: Toaster, { title, explanation, value, what, 
           )}
           <Typography sx={{ color: cssColour(TN.mutedText), fontSize: "12pt", mt: "12px" }}>{botsTexts.example}</Typography>
           <Box sx={{ ...mono, fontSize: "11.5pt", color: cssColour(TN.mutedText), mt: "4px" }}>{example}</Box>
-          <Typography sx={{ color: cssColour(amber), mt: "12px" }}>{botsTexts.onlyOnce(what)}</Typography>
+          <Typography sx={{ color: cssColour(TN.readable(amber)), mt: "12px" }}>{botsTexts.onlyOnce(what)}</Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => void _copy(toaster, value, what === "bot" ? botsTexts.botCopied : botsTexts.webhookCopied)}>{botsTexts.copy}</Button>

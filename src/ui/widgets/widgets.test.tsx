@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type UiProfile, UiRole, UiServer, type UiStatus } from "../../bridge";
 import { profile } from "../../app_state/fake_app";
-import { TN, cssColour } from "../../theme/theme";
+import { TN, contrastFor, contrastRatio, cssColour } from "../../theme/theme";
 import { CountBadge } from "./badges";
 import { avatarLetter, spaceInitials } from "./graphemes";
 import { MediaImage } from "./media_image";
@@ -118,6 +118,20 @@ describe("UserAvatar", () => {
     await giveProfile(5n, profile("ñandú"));
     expect(screen.getByText("Ñ")).toBeTruthy();
     expect(screen.getByRole("img", { name: "ñandú" })).toBeTruthy();
+  });
+
+  it.each([
+    [40, 0n],
+    [40, 1n],
+    [88, 0n],
+    [88, 1n],
+    [88, 5n],
+  ])("at %i px writes the letter of user %s so that it reads on the disc", (size, id) => {
+    const { state } = fakeState();
+    render(<UserAvatar state={state} userId={id} size={size} />);
+    const letter = getComputedStyle(screen.getByText("?"));
+    const argb = (css: string) => css.match(/\d+/g)!.slice(0, 3).reduce((n, c) => n * 256 + Number(c), 255);
+    expect(contrastRatio(argb(letter.color), argb(letter.backgroundColor))).toBeGreaterThanOrEqual(contrastFor(0.42 * size, true));
   });
 
   it("draws the status mark of the user's status only when asked", async () => {
