@@ -120,6 +120,7 @@ describe("the home and social screens", () => {
           await section(p, "Messages");
           await p.getByRole("navigation", { name: "Messages" }).getByRole("button", { name: /^bob/ }).click();
           await p.getByRole("textbox", { name: "Message", exact: true }).waitFor();
+          await p.getByRole("link", { name: "https://example.com" }).waitFor();
         },
         close: async (p) => (isPhone(p) ? back(p) : undefined),
       },
@@ -220,6 +221,7 @@ describe("a conversation and its tools", () => {
       name,
       open: async (p) => {
         await openChannel(p, "Studio", "general");
+        await p.getByText("Who's in for Friday?").waitFor();
         await open(p);
       },
       close: async (p) => {
