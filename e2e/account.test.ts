@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountByHandle } from "../server/accounts";
 import type { Service } from "../server/service";
-import { newProfile, phone, savedSelection, screenshot, seriousViolations, signInButton, signUp, wide } from "./app";
+import { newProfile, phone, savedSelection, screenshot, signInButton, signUp, turnOnLockWith, violationsAtBothSizes, violationsInEveryLook, wide } from "./app";
 import { launchBrowser, pageWith, startTestService } from "./harness";
 
 let browser: Browser;
@@ -85,21 +85,14 @@ describe("the app lock", () => {
     await side.waitForFunction(() => "lockDialog" in globalThis);
     await side.evaluate(() => (globalThis as unknown as { lockDialog: { open(): Promise<void> } }).lockDialog.open());
     const settings = side.getByRole("dialog", { name: "App lock" });
-    await settings.getByRole("button", { name: "Turn on" }).click();
-    for (const title of ["Choose a PIN", "Type it again"]) {
-      const ask = side.getByRole("dialog", { name: title });
-      await ask.getByLabel("PIN").fill("2468");
-      await ask.getByRole("button", { name: "OK" }).click();
-      await ask.waitFor({ state: "detached" });
-    }
-    await settings.getByRole("button", { name: "Turn off" }).waitFor();
+    await turnOnLockWith(side, "2468");
     expect(await settings.getByRole("radio", { name: "1 minute" }).getAttribute("aria-checked")).toBe("true");
-    expect(await seriousViolations(side, '[role="dialog"]')).toEqual([]);
+    expect(await violationsInEveryLook(side, '[role="dialog"]')).toEqual([]);
     await screenshot(side, "lock_settings_phone");
     await side.close();
     await page.reload();
     await page.getByText(locked).waitFor();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violationsAtBothSizes(page)).toEqual([]);
     const field = page.getByLabel("PIN");
     expect(await field.getAttribute("type")).toBe("text");
     expect(await field.getAttribute("inputmode")).toBe("numeric");
@@ -172,7 +165,7 @@ describe("Forgot PIN", () => {
     await page.getByRole("button", { name: "Forgot PIN?" }).tap();
     const ask = page.getByRole("dialog", { name: "Forgot your PIN?" });
     await ask.getByText("Backup is off, so the messages on this device can't be read again after you sign out.").waitFor();
-    expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
+    expect(await violationsAtBothSizes(page, '[role="dialog"]')).toEqual([]);
     await screenshot(page, "lock_forgot_phone");
     await page.setViewportSize({ width: 360, height: 640 });
     await screenshot(page, "lock_forgot_phone_360");
@@ -231,7 +224,7 @@ describe("key backup on two devices", () => {
     const codeDialog = ada.getByRole("dialog", { name: "Your recovery code" });
     const code = (await codeDialog.getByTestId("recovery-code").textContent())!;
     expect(code).toMatch(/^[A-Z0-9]{4}(-[A-Z0-9]{4}){5}$/);
-    expect(await seriousViolations(ada, '[role="dialog"]')).toEqual([]);
+    expect(await violationsAtBothSizes(ada, '[role="dialog"]')).toEqual([]);
     await screenshot(ada, "recovery_code_phone");
     expect(await codeDialog.getByRole("button", { name: "Done" }).isDisabled()).toBe(true);
     await codeDialog.getByLabel("I've saved my recovery code").check();
@@ -256,7 +249,7 @@ describe("key backup on two devices", () => {
     await page.getByText("Unlock your messages").waitFor();
     // The pointer rests where the sign-in button was; a hovered button is not what is checked here.
     await page.mouse.move(0, 0);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violationsAtBothSizes(page)).toEqual([]);
     await screenshot(page, "keys_screen_wide");
     const field = page.getByLabel("Recovery code");
     await field.fill("AAAA-AAAA-AAAA-AAAA-AAAA-AAAA");
@@ -302,18 +295,20 @@ describe("the first-run setup", () => {
     await screenshot(page, "setup_look_phone");
     const background = () => page.evaluate(() => getComputedStyle(document.querySelector("main")!).backgroundColor);
     const before = await background();
+    expect(await violationsAtBothSizes(page)).toEqual([]);
     await page.getByRole("radio", { name: "Light", exact: true }).click();
     await expect.poll(background).not.toBe(before);
     // A theme change rebuilds the screens but not the lock.
     expect(await page.getByText(locked).count()).toBe(0);
     await page.getByText("Pick your look").waitFor();
     expect(await page.getByRole("radio", { name: "Light", exact: true }).getAttribute("aria-checked")).toBe("true");
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violationsAtBothSizes(page)).toEqual([]);
     const titles = ["Make it yours", "Stay in the loop", "Keep your messages safe", "Find your friends"];
     for (const title of titles) {
       await page.getByRole("button", { name: "Next" }).click();
       await page.getByRole("heading", { name: title }).waitFor();
       await expect.poll(() => page.getByRole("heading", { name: title }).isVisible()).toBe(true);
+      expect(await violationsAtBothSizes(page)).toEqual([]);
     }
     await screenshot(page, "setup_friends_phone");
     expect(await page.getByRole("button", { name: "Next" }).count()).toBe(0);

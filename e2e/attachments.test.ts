@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
-import { phone, screenshot, seriousViolations, wide } from "./app";
+import { phone, screenshot, violationsInEveryLook, wide } from "./app";
 import { launchBrowser, pageWith, startTestService } from "./harness";
 
 const entry = fileURLToPath(new URL("./entries/attach_probe.tsx", import.meta.url));
@@ -105,7 +105,7 @@ describe("attachments", () => {
     await receiver.getByRole("button", { name: "Save" }).waitFor();
     await receiver.waitForFunction(() => getComputedStyle(document.querySelector(".MuiDialog-container")!).opacity === "1");
     await screenshot(receiver, "attachments-viewer-phone");
-    expect(await seriousViolations(receiver, ".MuiDialog-root")).toEqual([]);
+    expect(await violationsInEveryLook(receiver, ".MuiDialog-root")).toEqual([]);
     // The wheel zooms in around the pointer; "Save" downloads the picture under its name.
     const picture = receiver.getByRole("img", { name: /IMG_0001\.png/ });
     const box = (await picture.boundingBox())!;
@@ -190,7 +190,7 @@ describe("voice messages", () => {
     await receiver.setViewportSize(wide);
     await screenshot(receiver, "attachments-wide");
     await receiver.setViewportSize(phone);
-    expect(await seriousViolations(receiver, "main")).toEqual([]);
+    expect(await violationsInEveryLook(receiver, "main")).toEqual([]);
     await play.click();
     await receiver.getByRole("button", { name: "Pause voice message" }).waitFor({ timeout: 20_000 });
     // Played to its end, the pill offers to play again and shows the whole length.

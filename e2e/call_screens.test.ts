@@ -6,7 +6,7 @@ import type { BrowserContext, Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { accountByHandle } from "../server/accounts";
 import type { Service } from "../server/service";
-import { coreUser, newProfile, phone, screenshot, seriousViolations, sessionSaved, signUp, wide } from "./app";
+import { chooseLook, coreUser, looks, newProfile, phone, screenshot, sessionSaved, signUp, violationsAtBothSizes, wide } from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
@@ -92,9 +92,10 @@ async function frames(video: Locator): Promise<number> {
   );
 }
 
+/** The accessibility check at both sizes, once the screen's fades have ended. */
 async function violations(page: Page): Promise<string[]> {
   await page.waitForFunction(() => document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length === 0, undefined, wait);
-  return seriousViolations(page);
+  return violationsAtBothSizes(page);
 }
 
 describe("a video call between two users", () => {
@@ -103,6 +104,8 @@ describe("a video call between two users", () => {
     await openDm(alice, bob);
     await bob.page.reload();
     await bob.page.getByRole("button", { name: "You" }).waitFor(wait);
+    // Bob sees the call in the light look, Alice in the dark one.
+    await chooseLook(bob.page, looks[1]);
     await alice.page.getByRole("button", { name: "Video call" }).click();
     await expect.poll(() => callScreen(alice).isVisible(), wait).toBe(true);
     await callScreen(alice).getByText("Ringing…").first().waitFor(wait);
@@ -208,6 +211,21 @@ describe("a voice channel's room", () => {
     await banner(bob).getByRole("button", { name: "Join voice" }).click();
     await callScreen(bob).getByRole("button", { name: `Volume for ${alice.handle}` }).waitFor(wait);
     await banner(alice).getByText("2 in voice").waitFor(wait);
+    // The room's screen, and the banner and the pill under it, in both looks. A new look builds the
+    // screens afresh, which shows the call's screen again.
+    for (const look of looks) {
+      await callScreen(bob).getByRole("button", { name: "Back to chats" }).click();
+      await chooseLook(bob.page, look);
+      await callScreen(bob).getByRole("button", { name: `Volume for ${alice.handle}` }).waitFor(wait);
+      expect(await violations(bob.page)).toEqual([]);
+      await screenshot(bob.page, `voice-room-${look.name}-wide`);
+      await callScreen(bob).getByRole("button", { name: "Back to chats" }).click();
+      const pill = bob.page.getByRole("button", { name: /^Back to the call: / });
+      await pill.waitFor(wait);
+      expect(await violations(bob.page)).toEqual([]);
+      await screenshot(bob.page, `voice-banner-in-room-${look.name}-wide`);
+      await pill.click();
+    }
     await callScreen(bob).getByRole("button", { name: "Leave" }).click();
     await banner(alice).getByText("1 in voice").waitFor(wait);
   });

@@ -2,11 +2,10 @@
 // and stickers added in the emoji settings by a user with the right, seen in the pickers by another
 // member, and refused to a member without the right.
 import { fileURLToPath } from "node:url";
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
-import { phone, screenshot, seriousViolations, wide } from "./app";
+import { looks, pageLook, phone, screenshot, settled, violationsInEveryLook, wide } from "./app";
 import { launchBrowser, pageWith, startTestService } from "./harness";
 
 const entry = fileURLToPath(new URL("./entries/kit_page.tsx", import.meta.url));
@@ -52,24 +51,11 @@ async function kitPage(size: { width: number; height: number } = wide): Promise<
   return page;
 }
 
-/** Waits for the page's transitions (a sheet sliding in, a dialog fading in) to end. */
-async function settled(page: Page): Promise<void> {
-  // A focused control's pulse never ends; every other animation does.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 async function settledShot(page: Page, name: string): Promise<void> {
   await settled(page);
   await screenshot(page, name);
 }
 
-/** The serious accessibility faults once nothing is half faded in. */
-async function settledViolations(page: Page, selector?: string): Promise<string[]> {
-  await settled(page);
-  return seriousViolations(page, selector);
-}
 
 /** A picture drawn in the page: a coloured disc with a letter, as PNG or as the bytes of a tiny GIF. */
 async function picture(page: Page, colour: string, letter: string): Promise<Buffer> {
@@ -194,18 +180,27 @@ describe("custom emoji and stickers", () => {
     };
     expect(pngSide(await owner.evaluate(() => kit.pictureOf("party_cat")))).toEqual(["PNG", 96, 96]);
     expect(pngSide(await owner.evaluate(() => kit.pictureOf("wave")))).toEqual(["PNG", 320, 320]);
-    expect(await settledViolations(owner)).toEqual([]);
+    expect(await violationsInEveryLook(owner)).toEqual([]);
     await settledShot(owner, "emoji_settings_wide");
     await owner.setViewportSize(phone);
     await settledShot(owner, "emoji_settings_phone");
 
+    // The name dialog in both looks; a new look builds the settings afresh, so it is then cancelled.
+    const nameDialog = owner.getByRole("dialog", { name: "Name the emoji" });
+    const pickPicture = async () => {
+      const chooser = owner.waitForEvent("filechooser");
+      await owner.getByRole("button", { name: "Add emoji" }).click();
+      await (await chooser).setFiles(dot);
+      await nameDialog.getByRole("textbox").fill("no spaces");
+    };
+    await pickPicture();
+    expect(await violationsInEveryLook(owner)).toEqual([]);
+    await owner.keyboard.press("Escape");
+    await nameDialog.waitFor({ state: "detached" });
+
     // A name the service refuses is shown, and nothing is added.
-    const chooser = owner.waitForEvent("filechooser");
-    await owner.getByRole("button", { name: "Add emoji" }).click();
-    await (await chooser).setFiles(dot);
-    await owner.getByRole("dialog", { name: "Name the emoji" }).getByRole("textbox").fill("no spaces");
+    await pickPicture();
     await settledShot(owner, "emoji_name_dialog_phone");
-    expect(await settledViolations(owner)).toEqual([]);
     await owner.getByRole("button", { name: "Add", exact: true }).click();
     await owner.getByText(/An emoji name is 2 to 32/).waitFor();
     expect(await owner.evaluate(() => kit.emojis().length)).toBe(3);
@@ -223,7 +218,7 @@ describe("custom emoji and stickers", () => {
       await ours.getByRole("img", { name: ":party_cat:" }).locator("img").waitFor();
       expect(await ours.getByRole("button").count()).toBe(1);
       expect(await sheet.getByRole("group", { name: "Emoji" }).getByRole("button").count()).toBe(96);
-      expect(await settledViolations(member)).toEqual([]);
+      expect(await violationsInEveryLook(member)).toEqual([]);
       await settledShot(member, `emoji_picker_${size}`);
       if (pick) await ours.getByRole("button", { name: ":party_cat:" }).click();
       else await member.keyboard.press("Escape");
@@ -237,7 +232,7 @@ describe("custom emoji and stickers", () => {
       await sheet.getByRole("button", { name: "wave" }).locator("img").waitFor();
       await sheet.getByRole("button", { name: "tiny_dot" }).locator("img").waitFor();
       expect(await sheet.getByRole("button").count()).toBe(2);
-      expect(await settledViolations(member)).toEqual([]);
+      expect(await violationsInEveryLook(member)).toEqual([]);
       await settledShot(member, `sticker_picker_${size}`);
       if (pick) await sheet.getByRole("button", { name: "wave" }).click();
       else await member.keyboard.press("Escape");
@@ -249,7 +244,7 @@ describe("custom emoji and stickers", () => {
     await member.getByText(":party_cat:").waitFor();
     await member.getByText("tiny_dot").waitFor();
     expect(await member.locator("main").getByRole("button").count()).toBe(0);
-    expect(await settledViolations(member)).toEqual([]);
+    expect(await violationsInEveryLook(member)).toEqual([]);
     await settledShot(member, "emoji_settings_member_phone");
     expect(await member.evaluate(() => kit.tryAddEmoji("sneaky"))).toContain('"Manage space" permission');
     expect(await owner.evaluate(() => kit.emojis().length)).toBe(3);
@@ -261,12 +256,12 @@ describe("the cards", () => {
     const page = await kitPage(phone);
     await page.evaluate(() => kit.showGallery());
     await page.getByText("Board game night").waitFor();
-    expect(await settledViolations(page, "#gallery-cards")).toEqual([]);
-    // A mention's colours are the palette's accent on a tint of it, a little under 4.5:1 in the
-    // default palette; everything else about the text is checked.
-    const text = await new AxeBuilder({ page }).include("#gallery-text").disableRules(["color-contrast"]).analyze();
-    expect(text.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
+    expect(await violationsInEveryLook(page, "#gallery-cards")).toEqual([]);
+    expect(await violationsInEveryLook(page, "#gallery-text")).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await pageLook(page, looks[1]);
+    await settledShot(page, "chat_cards_light_phone");
+    await pageLook(page, looks[0]);
     await settledShot(page, "chat_cards_phone");
     await page.setViewportSize(wide);
     await settledShot(page, "chat_cards_wide");

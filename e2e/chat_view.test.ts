@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { historyPageSize } from "../src/bridge";
-import { phone, screenshot, seriousViolations, wide } from "./app";
+import { phone, screenshot, violationsInEveryLook, wide } from "./app";
 import { ChatPages } from "./chat_page";
 
 let pages: ChatPages;
@@ -101,7 +101,7 @@ describe("the conversation view", () => {
     await row(bob.page, "a mistake").waitFor({ state: "detached" });
 
     await screenshot(ann.page, "chat_view_wide");
-    expect(await seriousViolations(ann.page)).toEqual([]);
+    expect(await violationsInEveryLook(ann.page)).toEqual([]);
     await ann.page.setViewportSize(phone);
     await row(ann.page, "a reply from bob").waitFor();
     await screenshot(ann.page, "chat_view_phone");
@@ -224,7 +224,7 @@ describe("the conversation view", () => {
     await card.waitFor();
     await ann.page.getByPlaceholder("Search posts").fill("gravel");
     await ann.page.getByText("No posts match.").waitFor();
-    expect(await seriousViolations(ann.page)).toEqual([]);
+    expect(await violationsInEveryLook(ann.page)).toEqual([]);
 
     // A direct conversation, read from each device's own store; a reaction crosses it.
     await cat.page.evaluate((id) => chat!.state.startDm(BigInt(id)), bob.id);

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
-import { phone, screenshot, seriousViolations, wide } from "./app";
+import { phone, screenshot, violationsAtBothSizes, violationsInEveryLook, wide } from "./app";
 import type { ComposerHarness } from "./entries/composer_harness";
 import { launchBrowser, pageWith, startTestService } from "./harness";
 
@@ -77,7 +77,8 @@ describe("the composer between two users", () => {
     const members = ada.page.getByRole("list", { name: "People to mention" });
     await members.getByText("@bob_c").waitFor();
     await screenshot(ada.page, "composer-mention-phone");
-    expect(await seriousViolations(ada.page)).toEqual([]);
+    // The suggestions live in the composer, which a new look builds afresh: this look only.
+    expect(await violationsAtBothSizes(ada.page)).toEqual([]);
     await members.getByText("@bob_c").click();
     await input.pressSequentially("see you at noon");
     expect(await input.inputValue()).toBe("hi @bob_c see you at noon");
@@ -115,7 +116,7 @@ describe("the composer between two users", () => {
     const sheet = ada.page.getByRole("dialog", { name: "Attach, poll or event" });
     await sheet.getByText("The first person to answer plays you").waitFor();
     await screenshot(ada.page, "composer-plus-phone");
-    expect(await seriousViolations(ada.page, "[role=dialog]")).toEqual([]);
+    expect(await violationsAtBothSizes(ada.page, "[role=dialog]")).toEqual([]);
     await sheet.getByText("Poll", { exact: true }).click();
     const pollDialog = ada.page.getByRole("dialog", { name: "New poll" });
     await pollDialog.getByLabel("Question").fill("Lunch where?");
@@ -124,7 +125,7 @@ describe("the composer between two users", () => {
     await pollDialog.getByRole("button", { name: "Add option" }).click();
     await pollDialog.getByLabel("Option 3", { exact: true }).fill("Salad");
     await screenshot(ada.page, "poll-dialog-phone");
-    expect(await seriousViolations(ada.page, "[role=dialog]")).toEqual([]);
+    expect(await violationsAtBothSizes(ada.page, "[role=dialog]")).toEqual([]);
     await pollDialog.getByRole("button", { name: "Post poll" }).click();
     await pollDialog.waitFor({ state: "detached" });
 
@@ -136,7 +137,7 @@ describe("the composer between two users", () => {
     await eventDialog.getByLabel("Where (optional)").fill("Room 4");
     await eventDialog.getByLabel("Time").fill("19:30");
     await screenshot(bob.page, "event-dialog-wide");
-    expect(await seriousViolations(bob.page, "[role=dialog]")).toEqual([]);
+    expect(await violationsAtBothSizes(bob.page, "[role=dialog]")).toEqual([]);
     await eventDialog.getByRole("button", { name: "Post event" }).click();
     await eventDialog.waitFor({ state: "detached" });
 
@@ -167,7 +168,7 @@ describe("the composer between two users", () => {
     const bobInput = bob.page.getByRole("textbox", { name: "Message #general" });
     await bobInput.fill("a longer message\nover two lines");
     await screenshot(bob.page, "composer-text-wide");
-    expect(await seriousViolations(bob.page)).toEqual([]);
+    expect(await violationsInEveryLook(bob.page)).toEqual([]);
     await bob.page.getByRole("button", { name: "Attach, poll or event" }).click();
     await bob.page.getByRole("dialog", { name: "Attach, poll or event" }).getByText("Poll", { exact: true }).click();
     await bob.page.getByRole("dialog", { name: "New poll" }).getByLabel("Question").fill("Next time?");
@@ -176,5 +177,8 @@ describe("the composer between two users", () => {
     await ada.page.getByRole("dialog", { name: "Attach, poll or event" }).getByText("Event", { exact: true }).click();
     await ada.page.getByRole("dialog", { name: "New event" }).getByLabel("What").fill("Picnic");
     await screenshot(ada.page, "event-dialog-phone");
+    // The two dialogs in both looks, now that nothing waits on them.
+    expect(await violationsInEveryLook(bob.page, "[role=dialog]")).toEqual([]);
+    expect(await violationsInEveryLook(ada.page, "[role=dialog]")).toEqual([]);
   }, 120_000);
 });

@@ -5,9 +5,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountByHandle } from "../server/accounts";
-import { befriendMoments } from "../server/moments";
 import type { Service } from "../server/service";
-import { newProfile, phone, screenshot, seriousViolations, signUp, wide } from "./app";
+import { befriend, newProfile, phone, screenshot, seriousViolations, signUp, wide } from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
@@ -29,21 +28,6 @@ async function user(handle: string, viewport: { width: number; height: number })
   // The sign-in screen can leave before the service has stored the new account.
   for (let tries = 0; tries < 300 && accountByHandle(service.state, handle) === null; tries++) await new Promise((r) => setTimeout(r, 100));
   return page;
-}
-
-/**
- * Makes the two friends behind the API, as an accepted request does: the app's add links are not
- * what this file tests.
- */
-function befriend(a: string, b: string): void {
-  const svc = service.state;
-  const x = accountByHandle(svc, a)!.id;
-  const y = accountByHandle(svc, b)!.id;
-  const add = svc.db.prepare("INSERT INTO friendships (user_id, friend_id, since) VALUES (?, ?, ?)");
-  add.run(x, y, svc.now());
-  add.run(y, x, svc.now());
-  befriendMoments(svc, x, y);
-  svc.hub.toUsers([x, y], "friendsChanged", {});
 }
 
 const phoneTab = (page: Page, name: string) => page.getByRole("navigation", { name: "Sections" }).getByRole("button", { name: new RegExp(name) });
@@ -71,7 +55,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
   ada = await user("ada", wide);
   bea = await user("bea", phone);
-  befriend("ada", "bea");
+  // Behind the API: the app's add links are not what this file tests.
+  befriend(service, "ada", "bea");
 }, 120_000);
 
 afterAll(async () => {

@@ -2,7 +2,7 @@
 // shown in the pins dialog, forwarded to a direct conversation, and found by search.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { phone, screenshot, seriousViolations, wide } from "./app";
+import { phone, screenshot, violationsInEveryLook, wide } from "./app";
 import { ChatPages } from "./chat_page";
 import type { PinsSearchDriver } from "./entries/pins_search_page";
 
@@ -51,7 +51,7 @@ describe("pins, forwarding and search", () => {
     await pins.getByRole("list", { name: "Pinned messages" }).getByText("the harbour plan for Friday").waitFor();
     await shown(ann.page);
     await screenshot(ann.page, "pins_wide");
-    expect(await seriousViolations(ann.page)).toEqual([]);
+    expect(await violationsInEveryLook(ann.page)).toEqual([]);
     await pins.getByRole("button", { name: "Close" }).click();
     await pinsClosed;
     await pins.waitFor({ state: "detached" });
@@ -82,7 +82,7 @@ describe("pins, forwarding and search", () => {
     await expect.poll(() => results.count()).toBe(2);
     await shown(ann.page);
     await screenshot(ann.page, "search_wide");
-    expect(await seriousViolations(ann.page)).toEqual([]);
+    expect(await violationsInEveryLook(ann.page)).toEqual([]);
     await ann.page.setViewportSize(phone);
     await shown(ann.page);
     await screenshot(ann.page, "search_phone");

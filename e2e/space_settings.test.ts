@@ -5,7 +5,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
-import { addSpace, personAtHome, phone, screenshot, seriousViolations, wide } from "./app";
+import { addSpace, personAtHome, phone, screenshot, seriousViolations, settled, wide } from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
@@ -23,10 +23,6 @@ afterAll(async () => {
 
 const person = (handle: string, viewport: { width: number; height: number } = wide) => personAtHome(browser, service, handle, viewport);
 
-// The danger red and the muted and faint text colours are the palette's own.
-const fixedColours = ["color-contrast"];
-
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
 
 /** Opens the selected space's settings from its menu. */
 async function openSettings(page: Page, entry: "Space settings" | "Invite people"): Promise<ReturnType<Page["getByRole"]>> {
@@ -57,7 +53,7 @@ describe("space settings", () => {
 
     let window = await openSettings(owner, "Space settings");
     expect(await window.getByRole("tab").allInnerTexts()).toEqual(["Overview", "Roles", "Members", "Invites", "Emoji", "Bans", "Audit log", "Bots & webhooks"]);
-    expect(await seriousViolations(owner, '[role="dialog"]', fixedColours)).toEqual([]);
+    expect(await seriousViolations(owner, '[role="dialog"]')).toEqual([]);
     await settled(owner);
     await screenshot(owner, "space-settings-wide");
     const firstCode = await joinCode(window);
@@ -158,7 +154,7 @@ describe("space settings", () => {
     await window.getByRole("tab", { name: "Roles" }).click();
     await window.getByRole("button", { name: /^@everyone/ }).click();
     await window.getByRole("button", { name: "Save role" }).waitFor();
-    expect(await seriousViolations(page, '[role="dialog"]', fixedColours)).toEqual([]);
+    expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
     await settled(page);
     await screenshot(page, "space-settings-phone");
   });
@@ -173,7 +169,7 @@ describe("the operators' console", () => {
     const panel = root.getByRole("dialog", { name: "Admin panel" });
     await panel.getByRole("listitem", { name: "People" }).waitFor({ timeout: 20_000 });
     expect(await panel.getByRole("listitem", { name: "Online now" }).innerText()).toMatch(/Online now\s*[1-9]/);
-    expect(await seriousViolations(root, '[role="dialog"]', fixedColours)).toEqual([]);
+    expect(await seriousViolations(root, '[role="dialog"]')).toEqual([]);
     await settled(root);
     await screenshot(root, "admin-overview-wide");
     await panel.getByRole("tab", { name: "People" }).click();

@@ -11,8 +11,8 @@ import { parseJson, writeJson } from "../../src/lib/lossless_json";
 import { SessionStore } from "../../src/shell/session_store";
 import { AttachmentView, pickAndUpload } from "../../src/ui/chat/attachments";
 import { VoiceButton } from "../../src/ui/chat/voice";
-import { ModalHost } from "../../src/ui/widgets/modals";
-import { ToastHost, toast, useToaster } from "../../src/ui/widgets/toast";
+import { toast, useToaster } from "../../src/ui/widgets/toast";
+import { TestRoot } from "./test_root";
 
 let state: AppState | null = null;
 let peer: bigint | null = null;
@@ -65,10 +65,9 @@ const probe = {
     const root = document.createElement("div");
     document.body.append(root);
     createRoot(root).render(
-      <ToastHost>
+      <TestRoot>
         <Harness s={state} />
-        <ModalHost />
-      </ToastHost>,
+      </TestRoot>,
     );
     return app.userId.toString();
   },

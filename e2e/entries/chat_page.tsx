@@ -1,17 +1,14 @@
 // A page that signs a test account up against the service and shows the selected conversation in a
 // `ChatView`, as the home screen will. Tests drive the state through `globalThis.chat`.
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { AppState } from "../../src/app_state";
 import { CoreLib, OmbrixApp, UiMessage } from "../../src/bridge";
 import { type Json, writeJson } from "../../src/lib/lossless_json";
 import { resolveNode } from "../../src/shell/connect";
 import { Settings } from "../../src/shell/settings";
-import { TN } from "../../src/theme/theme";
+import { TestRoot } from "./test_root";
 import { ChatView } from "../../src/ui/chat/chat_view";
 import { useObservable } from "../../src/ui/use_observable";
-import { ModalHost, ToastHost } from "../../src/ui/widgets";
 
 let state: AppState | null = null;
 
@@ -40,13 +37,9 @@ const chat = {
     const root = document.createElement("div");
     document.body.append(root);
     createRoot(root).render(
-      <ThemeProvider theme={TN.theme()}>
-        <CssBaseline />
-        <ToastHost>
-          <Pane state={state} />
-          <ModalHost />
-        </ToastHost>
-      </ThemeProvider>,
+      <TestRoot>
+        <Pane state={state} />
+      </TestRoot>,
     );
     return state.myId.toString();
   },

@@ -1,9 +1,7 @@
 // The composer in a page of its own, on a real signed-in state: the test signs a user up, shares a
 // space, mounts the composer at the foot of the page for a channel, and reads the channel back
 // through the fold. Ids cross to the test as decimal text.
-import CssBaseline from "@mui/material/CssBaseline";
 import Box from "@mui/material/Box";
-import { ThemeProvider } from "@mui/material/styles";
 import { createRef } from "react";
 import { createRoot } from "react-dom/client";
 import { AppState } from "../../src/app_state";
@@ -12,9 +10,8 @@ import { type Item, type RsvpStatus, fold, rsvpMessage, voteMessage } from "../.
 import { resolveNode } from "../../src/shell/connect";
 import { SessionStore } from "../../src/shell/session_store";
 import { Settings } from "../../src/shell/settings";
-import { TN } from "../../src/theme/theme";
+import { TestRoot } from "./test_root";
 import { Composer, type ComposerHandle } from "../../src/ui/chat/composer";
-import { ModalHost, ToastHost } from "../../src/ui/widgets";
 
 let state: AppState | null = null;
 const composer = createRef<ComposerHandle>();
@@ -84,10 +81,8 @@ const harness = {
     const channelId = BigInt(channel);
     const root = createRoot(document.body.appendChild(document.createElement("div")));
     root.render(
-      <ThemeProvider theme={TN.theme()}>
-        <CssBaseline />
-        <ToastHost>
-          <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", justifyContent: "flex-end", bgcolor: "background.default" }}>
+      <TestRoot>
+        <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", justifyContent: "flex-end", bgcolor: "background.default" }}>
             <Composer
               ref={composer}
               state={s}
@@ -96,10 +91,8 @@ const harness = {
               hint={`Message #${name}`}
               onSend={(raw) => s.sendRaw(raw, { channel: channelId })}
             />
-          </Box>
-          <ModalHost />
-        </ToastHost>
-      </ThemeProvider>,
+        </Box>
+      </TestRoot>,
     );
   },
   /** Puts the composer into reply mode for the newest message of the channel. */

@@ -1,8 +1,6 @@
 // A page for browser tests of the chat rendering kit: a real signed-in state against the test
 // service with the kit's views mounted on their own, since the screens around them come later.
 import "./kit_env";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { AppState } from "../../src/app_state";
@@ -16,13 +14,11 @@ import { LinkCardView } from "../../src/ui/chat/link_card";
 import { PollCard } from "../../src/ui/chat/poll_card";
 import AddReactionOutlinedIcon from "@mui/icons-material/AddReactionOutlined";
 import ReplyIcon from "@mui/icons-material/Reply";
-import { TN } from "../../src/theme/theme";
+import { TestRoot } from "./test_root";
 import { EmojiSettings } from "../../src/ui/chat/emoji_settings";
 import { pickEmoji } from "../../src/ui/chat/emoji_picker";
 import { MessageText } from "../../src/ui/chat/message_text";
 import { pickSticker } from "../../src/ui/chat/sticker_picker";
-import { ModalHost } from "../../src/ui/widgets/modals";
-import { ToastHost } from "../../src/ui/widgets/toast";
 
 let view: ReactNode = null;
 const listeners = new Set<() => void>();
@@ -40,13 +36,9 @@ function Page() {
     () => view,
   );
   return (
-    <ThemeProvider theme={TN.theme()}>
-      <CssBaseline />
-      <ToastHost>
-        <main>{shown}</main>
-        <ModalHost />
-      </ToastHost>
-    </ThemeProvider>
+    <TestRoot>
+      <main>{shown}</main>
+    </TestRoot>
   );
 }
 

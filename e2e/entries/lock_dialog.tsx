@@ -1,18 +1,14 @@
 // Shows the "App lock" dialog in a page of the app's origin, over the same preferences and secure
 // storage as the app, with the core's PIN hash and the device's authenticator.
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { CoreLib, hashPin } from "../../src/bridge";
 import { WebDeviceAuth } from "../../src/platform/device_auth";
 import { appSecureStorage } from "../../src/platform/secure_storage";
 import { Settings } from "../../src/shell/settings";
-import { TN } from "../../src/theme/theme";
+import { TestRoot } from "./test_root";
 import { AppLock } from "../../src/app_state/app_lock";
 import { showAppLockSettings } from "../../src/ui/account/lock_settings";
 import { type Shell, ShellProvider } from "../../src/ui/shell";
-import { ModalHost } from "../../src/ui/widgets/modals";
-import { ToastHost } from "../../src/ui/widgets/toast";
 
 async function open(): Promise<void> {
   await CoreLib.init();
@@ -22,12 +18,7 @@ async function open(): Promise<void> {
   document.body.append(host);
   createRoot(host).render(
     <ShellProvider value={{ appLock, settings: Settings.instance } as unknown as Shell}>
-      <ThemeProvider theme={TN.theme()}>
-        <CssBaseline />
-        <ToastHost>
-          <ModalHost />
-        </ToastHost>
-      </ThemeProvider>
+      <TestRoot>{null}</TestRoot>
     </ShellProvider>,
   );
   void showAppLockSettings();

@@ -107,6 +107,9 @@ export const builtInPalettes: readonly Palette[] = builtInRows.map(
 
 export const defaultPalette: Palette = builtInPalettes[0]!;
 
+/** The accent colours offered beside a palette's own, in the order the swatches show them. */
+export const accentChoices: readonly number[] = [0xff6c7cff, 0xff8b5cf6, 0xffec4899, 0xfffb7185, 0xfff97316, 0xfff59e0b, 0xff34d399, 0xff10b981, 0xff22d3ee, 0xff3b82f6];
+
 /** WCAG relative luminance of an sRGB colour (alpha ignored), from 0 for black to 1 for white. */
 export function relativeLuminance(argb: number): number {
   const channel = (shift: number): number => {

@@ -2,11 +2,66 @@
 // built from the current palette.
 import { createTheme, type Theme } from "@mui/material/styles";
 import { Observable } from "../lib/observable";
+import { over, readableOn } from "./contrast";
 import { cssColour, defaultPalette, type Palette, withOpacity } from "./palette";
 
+export * from "./contrast";
 export * from "./palette";
 
 const dangerColour = 0xfff2545b;
+const white = 0xffffffff;
+
+/** Dialogs, cards, menus, sheets and chips: raised on a dark palette, white on a light one. */
+const surfaceOf = (p: Palette): number => (p.isDark ? p.raised : white);
+const selectedOf = (p: Palette): number => withOpacity(p.accent, p.isDark ? 0.22 : 0.11);
+/** The accent tint of a selected chip and of the chosen bottom tab. */
+const tintOf = (p: Palette): number => withOpacity(p.accent, 0.14);
+
+/** Everything text is drawn on: the palette's surfaces and the selection tints over them. */
+function textSurfaces(p: Palette): number[] {
+  const surface = surfaceOf(p);
+  return [
+    p.rail,
+    p.sidebar,
+    p.chat,
+    p.raised,
+    surface,
+    p.input,
+    over(selectedOf(p), p.sidebar),
+    over(selectedOf(p), p.chat),
+    over(tintOf(p), p.rail),
+    over(tintOf(p), surface),
+  ];
+}
+
+/** The palette's colours as text: each the nearest colour to its role that reads on every surface. */
+interface TextColours {
+  readonly surfaces: readonly number[];
+  readonly muted: number;
+  readonly faint: number;
+  readonly accent: number;
+  readonly danger: number;
+  readonly onAccent: number;
+}
+
+const textColoursOf = new WeakMap<Palette, TextColours>();
+
+function textColours(p: Palette): TextColours {
+  let found = textColoursOf.get(p);
+  if (!found) {
+    const surfaces = textSurfaces(p);
+    found = {
+      surfaces,
+      muted: readableOn(p.muted, surfaces),
+      faint: readableOn(p.faint, surfaces),
+      accent: readableOn(p.accent, surfaces),
+      danger: readableOn(dangerColour, surfaces),
+      onAccent: readableOn(white, p.accent),
+    };
+    textColoursOf.set(p, found);
+  }
+  return found;
+}
 
 // Placeholder colours of users and spaces: the same id gets the same colour everywhere.
 const idColours = [0xff6c7cff, 0xff22d3ee, 0xff34d399, 0xfff59e0b, 0xfff472b6, 0xffa78bfa, 0xfff87171, 0xff60a5fa];
@@ -54,7 +109,41 @@ export const TN = {
     return current.isDark ? 0x10ffffff : 0x0a1e2230;
   },
   get selected(): number {
-    return withOpacity(current.accent, current.isDark ? 0.22 : 0.11);
+    return selectedOf(current);
+  },
+  /** Secondary text: the muted colour where it reads, else the nearest that does. */
+  get mutedText(): number {
+    return textColours(current).muted;
+  },
+  /** Faint text (times, meta labels, empty lists): the faint colour moved until it reads. */
+  get faintText(): number {
+    return textColours(current).faint;
+  },
+  /** Text in the accent colour: links, text buttons, the chosen tab. */
+  get accentText(): number {
+    return textColours(current).accent;
+  },
+  /** Error texts and destructive entries. */
+  get dangerText(): number {
+    return textColours(current).danger;
+  },
+  /** Text on an accent fill. */
+  get onAccent(): number {
+    return textColours(current).onAccent;
+  },
+  /**
+   * Text on a fill of its own (a badge, a red or green button, a letter on a disc): white where it
+   * reads, else the nearest that does; `minimum` is less for large text.
+   */
+  onFill(fill: number, minimum?: number): number {
+    return readableOn(white, fill, minimum);
+  },
+  /**
+   * `colour` as text on `backgrounds` (by default every surface of the palette): itself where it
+   * reads, else the nearest colour that does.
+   */
+  readable(colour: number, backgrounds?: number | readonly number[], minimum?: number): number {
+    return readableOn(colour, backgrounds ?? textColours(current).surfaces, minimum);
   },
   /** The placeholder colour of a user or space id: |id| modulo 8 into a fixed list. */
   forId(id: bigint): number {
@@ -93,17 +182,21 @@ const stadium = 999;
 
 function buildTheme(p: Palette): Theme {
   const css = cssColour;
-  const surface = p.isDark ? p.raised : 0xffffffff;
-  const accentTint = css(withOpacity(p.accent, 0.14));
+  const surface = surfaceOf(p);
+  const accentTint = css(tintOf(p));
   const outline = `1px solid ${css(p.border)}`;
+  const text = textColours(p);
+  const accentText = css(text.accent);
+  const dangerText = css(text.danger);
+  const hint = { color: css(text.faint), opacity: 1 };
   return createTheme({
     palette: {
       mode: p.brightness,
-      primary: { main: css(p.accent) },
-      error: { main: css(dangerColour) },
+      primary: { main: css(p.accent), contrastText: css(text.onAccent) },
+      error: { main: css(dangerColour), contrastText: css(readableOn(white, dangerColour)) },
       background: { default: css(p.chat), paper: css(surface) },
       divider: css(p.border),
-      text: { primary: css(p.text), secondary: css(p.muted), disabled: css(p.faint) },
+      text: { primary: css(p.text), secondary: css(text.muted), disabled: css(p.faint) },
     },
     typography: {
       body1: { fontSize: 16, lineHeight: 1.45 },
@@ -113,6 +206,12 @@ function buildTheme(p: Palette): Theme {
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: css(p.chat), color: css(p.text) } },
       },
+      // Where the toolkit writes text in the accent or the danger colour, it takes their readable forms.
+      MuiTypography: { styleOverrides: { root: { "&.MuiTypography-colorError": { color: dangerText } } } },
+      MuiFormLabel: { styleOverrides: { root: { "&.Mui-focused": { color: accentText }, "&.Mui-error": { color: dangerText } } } },
+      MuiFormHelperText: { styleOverrides: { root: { "&.Mui-error": { color: dangerText } } } },
+      MuiTab: { styleOverrides: { root: { color: css(text.muted), "&.Mui-selected": { color: accentText } } } },
+      MuiToggleButton: { styleOverrides: { root: { color: css(text.muted), "&.Mui-selected": { color: accentText } } } },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
       MuiDialog: {
         defaultProps: { slotProps: { paper: { elevation: 8 } } },
@@ -137,7 +236,12 @@ function buildTheme(p: Palette): Theme {
       },
       MuiButton: {
         styleOverrides: {
-          root: { borderRadius: stadium, textTransform: "none" },
+          root: {
+            borderRadius: stadium,
+            textTransform: "none",
+            "&.MuiButton-colorPrimary": { "--variant-textColor": accentText, "--variant-outlinedColor": accentText },
+            "&.MuiButton-colorError": { "--variant-textColor": dangerText, "--variant-outlinedColor": dangerText },
+          },
           contained: { padding: "14px 20px" },
           outlined: { padding: "14px 18px", border: outline },
         },
@@ -148,8 +252,15 @@ function buildTheme(p: Palette): Theme {
             borderRadius: stadium,
             border: outline,
             backgroundColor: css(surface),
-            // Toggle chips mark their state for screen readers; the fill follows it.
-            '&[aria-pressed="true"], &[aria-selected="true"]': { backgroundColor: accentTint },
+            color: css(p.text),
+            // A chosen chip says so to screen readers; the same mark draws it: the accent's tint under
+            // the label in the text colour, and a rim of the accent.
+            '&[aria-pressed="true"], &[aria-checked="true"], &[aria-selected="true"]': {
+              backgroundColor: css(over(tintOf(p), surface)),
+              borderColor: css(p.accent),
+              boxShadow: `inset 0 0 0 1px ${css(p.accent)}`,
+              "&:hover, &.Mui-focusVisible": { backgroundColor: css(over(tintOf(p), surface)) },
+            },
           },
         },
       },
@@ -160,7 +271,7 @@ function buildTheme(p: Palette): Theme {
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
-          root: { color: css(p.muted), "&.Mui-selected": { backgroundColor: accentTint } },
+          root: { color: css(text.muted), "&.Mui-selected": { backgroundColor: accentTint, color: accentText } },
           label: { fontSize: 12, fontWeight: 600, "&.Mui-selected": { fontSize: 12 } },
         },
       },
@@ -182,6 +293,18 @@ function buildTheme(p: Palette): Theme {
             borderRadius: 6,
             color: "#ffffff",
             fontSize: 12,
+          },
+        },
+      },
+      // A field's hint is text too: the faint colour that reads, at full strength where it shows. One
+      // rule per pseudo-element, as a browser drops a whole list that names one it does not know.
+      MuiInputBase: {
+        styleOverrides: {
+          input: {
+            "&::placeholder": hint,
+            "&::-webkit-input-placeholder": hint,
+            "&::-moz-placeholder": hint,
+            "label[data-shrink=false] + .MuiInputBase-formControl &:focus::-webkit-input-placeholder": { opacity: 1 },
           },
         },
       },

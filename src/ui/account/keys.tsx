@@ -70,7 +70,6 @@ export const keysTexts = {
 } as const;
 
 // Small print is in the muted colour: the faint one is too pale to read on the dialogs' background.
-const red = 0xfff2545b;
 const green = 0xff23a55a;
 const amber = 0xfff0b232;
 
@@ -142,7 +141,7 @@ export function KeysScreen({ state, onSignOut }: { state: KeysState; onSignOut: 
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: cssColour(TN.text) }}>
           {withBackup ? keysTexts.unlockTitle : keysTexts.setUpTitle}
         </Typography>
-        <Typography sx={{ color: cssColour(TN.muted) }}>{withBackup ? keysTexts.unlockText : keysTexts.setUpText}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText) }}>{withBackup ? keysTexts.unlockText : keysTexts.setUpText}</Typography>
         {withBackup ? (
           <Stack
             component="form"
@@ -174,12 +173,12 @@ export function KeysScreen({ state, onSignOut }: { state: KeysState; onSignOut: 
             <Button type="submit" variant="contained" fullWidth disabled={busy}>
               {keysTexts.unlock}
             </Button>
-            <Typography sx={{ color: cssColour(TN.muted), fontSize: 14 }}>{keysTexts.lostCode}</Typography>
+            <Typography sx={{ color: cssColour(TN.mutedText), fontSize: 14 }}>{keysTexts.lostCode}</Typography>
           </Stack>
         ) : (
           <>
             {error !== null && (
-              <Typography role="alert" sx={{ color: cssColour(red) }}>
+              <Typography role="alert" sx={{ color: cssColour(TN.dangerText) }}>
                 {error}
               </Typography>
             )}
@@ -191,7 +190,7 @@ export function KeysScreen({ state, onSignOut }: { state: KeysState; onSignOut: 
         <Button disabled={busy} onClick={() => void startOver()}>
           {keysTexts.startOver}
         </Button>
-        <Button disabled={busy} onClick={() => void signOut()} sx={{ color: cssColour(TN.muted) }}>
+        <Button disabled={busy} onClick={() => void signOut()} sx={{ color: cssColour(TN.mutedText) }}>
           {keysTexts.signOut}
         </Button>
       </Stack>
@@ -270,14 +269,14 @@ function BackupDialog({ state, onClose }: { state: KeysState; onClose: () => voi
           )}
           <Typography sx={{ fontWeight: 700 }}>{hasBackup ? keysTexts.backupOn : keysTexts.backupOff}</Typography>
         </Box>
-        <Typography sx={{ color: cssColour(TN.muted) }}>{hasBackup ? keysTexts.backupOnText : keysTexts.backupOffText}</Typography>
-        <Typography sx={{ color: cssColour(TN.muted), fontSize: 12.5, mt: 1.5 }}>{keysTexts.backupNote}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText) }}>{hasBackup ? keysTexts.backupOnText : keysTexts.backupOffText}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText), fontSize: 12.5, mt: 1.5 }}>{keysTexts.backupNote}</Typography>
       </DialogContent>
       <DialogActions sx={{ flexWrap: "wrap" }}>
         <Button onClick={onClose}>{keysTexts.close}</Button>
         {hasBackup ? (
           <>
-            <Button disabled={busy} onClick={() => void turnOff()} sx={{ color: cssColour(red) }}>
+            <Button disabled={busy} onClick={() => void turnOff()} sx={{ color: cssColour(TN.dangerText) }}>
               {keysTexts.turnOff}
             </Button>
             <Button variant="outlined" disabled={busy} onClick={create}>
@@ -318,7 +317,7 @@ function CodeDialog({ code, onDone }: { code: string; onDone: () => void }) {
   return (
     <>
       <DialogContent sx={{ pt: 0 }}>
-        <Typography sx={{ color: cssColour(TN.muted) }}>{keysTexts.codeText}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText) }}>{keysTexts.codeText}</Typography>
         <Box
           data-testid="recovery-code"
           sx={{
@@ -343,7 +342,7 @@ function CodeDialog({ code, onDone }: { code: string; onDone: () => void }) {
             {keysTexts.copy}
           </Button>
         </Box>
-        <Typography sx={{ color: cssColour(TN.muted), fontSize: 12.5 }}>{keysTexts.shownOnce}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText), fontSize: 12.5 }}>{keysTexts.shownOnce}</Typography>
         <FormControlLabel control={<Checkbox checked={saved} onChange={(e) => setSaved(e.target.checked)} />} label={keysTexts.saved} sx={{ mt: 1 }} />
       </DialogContent>
       <DialogActions>

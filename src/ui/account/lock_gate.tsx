@@ -96,7 +96,7 @@ function LockScreen({ lock, onSignOut, hasBackup }: { lock: AppLock; onSignOut: 
             {lockGateTexts.useDevice}
           </Button>
         )}
-        <Button onClick={() => void forgot()} sx={{ color: cssColour(TN.muted) }}>
+        <Button onClick={() => void forgot()} sx={{ color: cssColour(TN.mutedText) }}>
           {lockGateTexts.forgot}
         </Button>
       </Stack>

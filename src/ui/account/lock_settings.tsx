@@ -61,7 +61,7 @@ function PinPrompt({ subtitle, onDone }: { subtitle: string; onDone: (value?: st
       }}
     >
       <DialogContent sx={{ pt: 0 }}>
-        {subtitle !== "" && <Typography sx={{ color: cssColour(TN.muted), mb: 2 }}>{subtitle}</Typography>}
+        {subtitle !== "" && <Typography sx={{ color: cssColour(TN.mutedText), mb: 2 }}>{subtitle}</Typography>}
         <PinField value={pin} onChange={setPin} label={lockSettingsTexts.pin} autoFocus sx={{ mt: 1 }} />
       </DialogContent>
       <DialogActions>
@@ -140,7 +140,7 @@ function LockDialog({ onClose }: { onClose: () => void }) {
   return (
     <>
       <DialogContent sx={{ pt: 0 }}>
-        <Typography sx={{ color: cssColour(TN.muted) }}>{lockSettingsTexts.about}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText) }}>{lockSettingsTexts.about}</Typography>
         {on && (
           <>
             {bioAvailable && (

@@ -19,11 +19,11 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { statusLine } from "../../app_state";
-import { TN, builtInPalettes, cssColour, defaultPalette } from "../../theme/theme";
+import { TN, accentChoices, builtInPalettes, cssColour, defaultPalette } from "../../theme/theme";
 import { showMyQr } from "../people/my_qr";
 import { showProfileEditor } from "../people/profile_editor";
 import { type SignedInState, useShell } from "../shell";
-import { AccentSwatch, ThemeCard, accentChoices } from "../settings/appearance";
+import { AccentSwatch, ThemeCard } from "../settings/appearance";
 import { PushSettingsDialog } from "../settings/push_settings";
 import { useObservable } from "../use_observable";
 import { AppMark, UserAvatar, friendlyError, toast, useMounted, useToaster } from "../widgets";
@@ -169,7 +169,7 @@ export function SetupFlow({ state, onDone }: { state: SignedInState; onDone: () 
           <Typography component="h1" sx={{ fontWeight: 800, flex: 1, color: cssColour(TN.text) }}>
             {setupTexts.welcome}
           </Typography>
-          <Button onClick={() => void finish()} sx={{ color: cssColour(TN.muted) }}>
+          <Button onClick={() => void finish()} sx={{ color: cssColour(TN.mutedText) }}>
             {setupTexts.skip}
           </Button>
         </Box>
@@ -257,7 +257,7 @@ function Title({ icon, title, subtitle }: { icon: ReactNode; title: string; subt
       <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, color: cssColour(TN.text), mb: 1 }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 15, lineHeight: 1.4, color: cssColour(TN.muted) }}>{subtitle}</Typography>
+      <Typography sx={{ fontSize: 15, lineHeight: 1.4, color: cssColour(TN.mutedText) }}>{subtitle}</Typography>
     </Box>
   );
 }
@@ -328,7 +328,7 @@ function ProfileStep({ state }: { state: SignedInState }) {
         <UserAvatar state={state} userId={state.myId} size={64} showStatus ringColor={TN.raised} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 18, fontWeight: 800, color: cssColour(TN.text), overflowWrap: "anywhere" }}>{me?.displayName ?? state.app.handle}</Typography>
-          {status !== "" && <Typography sx={{ color: cssColour(TN.muted), overflowWrap: "anywhere" }}>{status}</Typography>}
+          {status !== "" && <Typography sx={{ color: cssColour(TN.mutedText), overflowWrap: "anywhere" }}>{status}</Typography>}
         </Box>
         <Button variant="contained" disableElevation onClick={() => void edit()} sx={{ bgcolor: cssColour(TN.selected), color: cssColour(TN.text), "&:hover": { bgcolor: cssColour(TN.hover) } }}>
           {setupTexts.editProfile}
@@ -410,7 +410,7 @@ function FriendsStep({ state }: { state: SignedInState }) {
         </Button>
       </Stack>
       {message !== null && (
-        <Typography role="status" sx={{ color: cssColour(TN.muted), mt: 1 }}>
+        <Typography role="status" sx={{ color: cssColour(TN.mutedText), mt: 1 }}>
           {message}
         </Typography>
       )}

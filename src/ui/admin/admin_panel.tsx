@@ -66,7 +66,7 @@ export function AdminPanel({ state, onClose }: { state: AdminSource; onClose: ()
     const next = tab + (dx < 0 ? 1 : -1);
     if (next >= 0 && next < tabs.length) select(next);
   };
-  const accent = cssColour(TN.accent);
+  const accent = cssColour(TN.accentText);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: cssColour(TN.chat) }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: cssColour(TN.raised), color: cssColour(TN.text) }}>
@@ -94,12 +94,21 @@ export function AdminPanel({ state, onClose }: { state: AdminSource; onClose: ()
               icon={t.icon}
               iconPosition="start"
               label={t.label}
-              sx={{ color: cssColour(i === tab ? TN.accent : TN.muted), "&.Mui-selected": { color: accent }, minHeight: 48 }}
+              // Full opacity: the unchosen tabs' muted colour is what makes them read.
+              sx={{ color: cssColour(i === tab ? TN.accentText : TN.mutedText), opacity: 1, "&.Mui-selected": { color: accent }, minHeight: 48 }}
             />
           ))}
         </Tabs>
       </AppBar>
-      <Box sx={{ flex: 1, overflow: "auto", touchAction: "pan-y" }} onPointerDown={onPointerDown} onPointerUp={onPointerUp}>
+      {/* Focusable, so the lists scroll from the keyboard too. */}
+      <Box
+        role="region"
+        aria-labelledby={`admin-tab-${tab}`}
+        tabIndex={0}
+        sx={{ flex: 1, overflow: "auto", touchAction: "pan-y" }}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+      >
         {tabs.map(({ View }, i) => (
           <Box key={i} id={`admin-pane-${i}`} role="tabpanel" aria-labelledby={`admin-tab-${i}`} hidden={i !== tab}>
             {made[i] && <View state={state} />}

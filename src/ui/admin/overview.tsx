@@ -93,12 +93,12 @@ export function Overview({ state }: { state: AdminSource }) {
       <Tiles data={data} />
       <Box sx={{ height: 18 }} />
       <Card title={overviewTexts.lastDay}>
-        {data.hours.length === 0 ? <Typography sx={{ color: cssColour(TN.muted) }}>{overviewTexts.noHours}</Typography> : <HourChart hours={data.hours} />}
+        {data.hours.length === 0 ? <Typography sx={{ color: cssColour(TN.mutedText) }}>{overviewTexts.noHours}</Typography> : <HourChart hours={data.hours} />}
       </Card>
       <Box sx={{ height: 14 }} />
       <Card title={overviewTexts.nodes}>
         {data.nodes.length === 0 ? (
-          <Typography sx={{ color: cssColour(TN.muted) }}>{overviewTexts.noNodes}</Typography>
+          <Typography sx={{ color: cssColour(TN.mutedText) }}>{overviewTexts.noNodes}</Typography>
         ) : (
           <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
             {data.nodes.map((node, i) => (
@@ -112,7 +112,7 @@ export function Overview({ state }: { state: AdminSource }) {
 }
 
 function Tiles({ data }: { data: UiAdminOverview }) {
-  const muted = { fontSize: 17, color: cssColour(TN.muted) };
+  const muted = { fontSize: 17, color: cssColour(TN.mutedText) };
   const tiles: { icon: ReactNode; title: string; value: string; line: string }[] = [
     { icon: <PeopleOutlineIcon sx={muted} />, title: overviewTexts.people, value: formatCount(data.users), line: overviewTexts.thisWeek(data.newThisWeek) },
     {
@@ -138,10 +138,10 @@ function Tiles({ data }: { data: UiAdminOverview }) {
         <Box component="li" key={t.title} aria-label={t.title} sx={{ width: 200, boxSizing: "border-box", bgcolor: cssColour(TN.raised), borderRadius: "14px", p: "14px" }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: "6px" }}>
             {t.icon}
-            <Typography sx={{ fontSize: "12.5pt", fontWeight: 600, color: cssColour(TN.muted) }}>{t.title}</Typography>
+            <Typography sx={{ fontSize: "12.5pt", fontWeight: 600, color: cssColour(TN.mutedText) }}>{t.title}</Typography>
           </Box>
           <Typography sx={{ mt: "6px", fontSize: "24pt", fontWeight: 800, color: cssColour(TN.text), lineHeight: 1.2 }}>{t.value}</Typography>
-          {t.line !== "" && <Typography sx={{ fontSize: "11.5pt", color: cssColour(TN.faint) }}>{t.line}</Typography>}
+          {t.line !== "" && <Typography sx={{ fontSize: "11.5pt", color: cssColour(TN.faintText) }}>{t.line}</Typography>}
         </Box>
       ))}
     </Box>
@@ -167,7 +167,7 @@ function NodeRow({ node }: { node: UiAdminNode }) {
       <Box aria-hidden sx={{ width: 12, height: 12, borderRadius: "50%", bgcolor: cssColour(nodeColour(node)), flex: "none" }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{node.name}</Typography>
-        <Typography sx={{ color: cssColour(TN.muted), fontSize: 14, overflowWrap: "anywhere" }}>{nodeLine(node)}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText), fontSize: 14, overflowWrap: "anywhere" }}>{nodeLine(node)}</Typography>
       </Box>
     </Box>
   );
@@ -198,13 +198,13 @@ function HourChart({ hours }: { hours: readonly UiAdminHour[] }) {
     messages += h.channelMessages + h.dmMessages;
     joined += h.joined;
   }
-  const faint = { color: cssColour(TN.faint), fontSize: "11pt" };
+  const faint = { color: cssColour(TN.faintText), fontSize: "11pt" };
   const square = (opacity: number) => (
     <Box component="span" aria-hidden sx={{ display: "inline-block", width: 10, height: 10, bgcolor: cssColour(withOpacity(TN.accent, opacity)) }} />
   );
   return (
     <Box>
-      <Typography sx={{ color: cssColour(TN.muted), fontSize: "12.5pt" }}>{overviewTexts.summary(messages, joined)}</Typography>
+      <Typography sx={{ color: cssColour(TN.mutedText), fontSize: "12.5pt" }}>{overviewTexts.summary(messages, joined)}</Typography>
       <Box role="list" aria-label={overviewTexts.lastDay} sx={{ mt: "10px", height: chartHeight, display: "flex", alignItems: "flex-end", gap: "2px" }}>
         {hours.map((h) => {
           const blocks = hourBlocks(h, peak);

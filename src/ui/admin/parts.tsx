@@ -50,7 +50,7 @@ export function SearchField({ hint, value, onChange }: { hint: string; value: st
 /** A failure's own full text, not shortened, in the danger red. */
 export function ErrorLine({ error }: { error: unknown }) {
   return (
-    <Typography role="alert" sx={{ color: cssColour(dangerRed), px: "16px", py: 1, textAlign: "center", overflowWrap: "anywhere" }}>
+    <Typography role="alert" sx={{ color: cssColour(TN.dangerText), px: "16px", py: 1, textAlign: "center", overflowWrap: "anywhere" }}>
       {String(error)}
     </Typography>
   );

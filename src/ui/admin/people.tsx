@@ -139,7 +139,7 @@ export function People({ state }: { state: AdminSource }) {
         {peopleTexts.showMore}
       </Button>
     );
-  else if (users.length === 0) last = <Typography sx={{ textAlign: "center", color: cssColour(TN.muted), my: 2 }}>{peopleTexts.nobody}</Typography>;
+  else if (users.length === 0) last = <Typography sx={{ textAlign: "center", color: cssColour(TN.mutedText), my: 2 }}>{peopleTexts.nobody}</Typography>;
   else last = <Box sx={{ height: 24 }} />;
 
   return (
@@ -173,15 +173,15 @@ function AccountCard({ state, user, onBan, onUnban }: { state: AdminSource; user
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: "6px" }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{user.displayName || user.handle}</Typography>
-          <Typography sx={{ color: cssColour(TN.muted), fontSize: "13pt" }}>@{user.handle}</Typography>
+          <Typography sx={{ color: cssColour(TN.mutedText), fontSize: "13pt" }}>@{user.handle}</Typography>
           {user.online && <Box aria-label="online" role="img" sx={{ width: 9, height: 9, borderRadius: "50%", bgcolor: cssColour(onlineGreen) }} />}
           {user.admin && <TagBadge text={peopleTexts.admin} />}
           {user.bot && <TagBadge text={peopleTexts.bot} />}
           {banned && <TagBadge text={peopleTexts.bannedTag} color={dangerRed} />}
         </Box>
-        <Typography sx={{ color: cssColour(TN.muted), fontSize: "12.5pt" }}>{accountLine(user)}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText), fontSize: "12.5pt" }}>{accountLine(user)}</Typography>
         {banned && user.banReason !== "" && (
-          <Typography sx={{ color: cssColour(TN.muted), fontSize: "12.5pt", overflowWrap: "anywhere" }}>{peopleTexts.bannedLine(user.banReason!)}</Typography>
+          <Typography sx={{ color: cssColour(TN.mutedText), fontSize: "12.5pt", overflowWrap: "anywhere" }}>{peopleTexts.bannedLine(user.banReason!)}</Typography>
         )}
       </Box>
       {!mine &&
@@ -191,7 +191,7 @@ function AccountCard({ state, user, onBan, onUnban }: { state: AdminSource; user
             {peopleTexts.unban}
           </Button>
         ) : (
-          <Button sx={{ color: cssColour(dangerRed) }} onClick={onBan} aria-label={`${peopleTexts.ban} @${user.handle}`}>
+          <Button sx={{ color: cssColour(TN.dangerText) }} onClick={onBan} aria-label={`${peopleTexts.ban} @${user.handle}`}>
             {peopleTexts.ban}
           </Button>
         ))}

@@ -60,7 +60,7 @@ export function Servers({ state }: { state: AdminSource }) {
 
   let body;
   if (servers === null) body = <CircularProgress aria-label="Loading" sx={{ display: "block", mx: "auto", my: 4 }} />;
-  else if (servers.length === 0) body = <Typography sx={{ textAlign: "center", color: cssColour(TN.muted), my: 4 }}>{serversTexts.none}</Typography>;
+  else if (servers.length === 0) body = <Typography sx={{ textAlign: "center", color: cssColour(TN.mutedText), my: 4 }}>{serversTexts.none}</Typography>;
   else
     body = (
       <Box component="ul" sx={{ listStyle: "none", m: 0, px: "10px", py: 0 }}>
@@ -113,7 +113,7 @@ function SpaceCard({ state, space, icon }: { state: AdminSource; space: UiAdminS
           <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{shownName(space.name)}</Typography>
           {space.public && <TagBadge text={serversTexts.public} />}
         </Box>
-        <Typography sx={{ color: cssColour(TN.muted), fontSize: "12.5pt", overflowWrap: "anywhere" }}>{spaceLine(space)}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText), fontSize: "12.5pt", overflowWrap: "anywhere" }}>{spaceLine(space)}</Typography>
       </Box>
     </Box>
   );

@@ -41,7 +41,7 @@ export function ActivityLine({ activity, size }: { activity: UiActivity; size: n
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: "5px", minWidth: 0 }}>
       <KindIcon kind={activity.kind} size={14.5} color={cssColour(TN.accent)} />
-      <Typography noWrap sx={{ fontSize: size, fontWeight: 600, color: cssColour(TN.muted) }}>
+      <Typography noWrap sx={{ fontSize: size, fontWeight: 600, color: cssColour(TN.mutedText) }}>
         {activityText(activity)}
       </Typography>
     </Box>
@@ -65,7 +65,7 @@ export function ActivityCard({ activity, color }: { activity: UiActivity; color:
   const detail = activityDetail(activity, now);
   return (
     <Box sx={{ p: 1.5, bgcolor: cssColour(TN.input), borderRadius: "12px" }}>
-      <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.6, color: cssColour(TN.faint) }}>{heading}</Typography>
+      <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.6, color: cssColour(TN.faintText) }}>{heading}</Typography>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mt: 1 }}>
         <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: "10px", bgcolor: cssColour(withOpacity(color, 0.18)), display: "flex", alignItems: "center", justifyContent: "center" }}>
           <KindIcon kind={activity.kind} size={24} color={cssColour(color)} />
@@ -73,7 +73,7 @@ export function ActivityCard({ activity, color }: { activity: UiActivity; color:
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800, color: cssColour(TN.text), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{activity.title}</Typography>
           {detail !== "" && (
-            <Typography noWrap sx={{ fontSize: 12.5, color: cssColour(TN.muted) }}>
+            <Typography noWrap sx={{ fontSize: 12.5, color: cssColour(TN.mutedText) }}>
               {detail}
             </Typography>
           )}
@@ -89,7 +89,7 @@ export async function showActivitySettings(): Promise<void> {
     (close) => (
       <>
         <DialogContent>
-          <Typography sx={{ fontSize: 13, color: cssColour(TN.muted) }}>{activityTexts.explain}</Typography>
+          <Typography sx={{ fontSize: 13, color: cssColour(TN.mutedText) }}>{activityTexts.explain}</Typography>
           <Typography sx={{ mt: 1.75, color: cssColour(TN.text) }}>{activityTexts.whereFound}</Typography>
         </DialogContent>
         <DialogActions>

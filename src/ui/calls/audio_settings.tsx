@@ -175,7 +175,7 @@ export function AudioSettings({ state, pick }: { state: AppState; pick?: () => P
             <VolumeUpIcon aria-hidden sx={{ mt: 0.25 }} />
             <Box>
               <Typography>{audioSettingsTexts.speaker}</Typography>
-              <Typography sx={{ fontSize: 13, color: cssColour(TN.muted) }}>{audioSettingsTexts.speakerSub}</Typography>
+              <Typography sx={{ fontSize: 13, color: cssColour(TN.mutedText) }}>{audioSettingsTexts.speakerSub}</Typography>
             </Box>
           </Box>
         }
@@ -185,11 +185,11 @@ export function AudioSettings({ state, pick }: { state: AppState; pick?: () => P
       <RingtonePicker state={state} video={false} pick={pick} />
       <RingtonePicker state={state} video pick={pick} />
       {calls.ringError !== null && (
-        <Typography role="alert" sx={{ mt: 1.5, fontSize: 12.5, color: cssColour(TN.danger) }}>
+        <Typography role="alert" sx={{ mt: 1.5, fontSize: 12.5, color: cssColour(TN.dangerText) }}>
           {audioSettingsTexts.ringError(calls.ringError)}
         </Typography>
       )}
-      <Typography sx={{ mt: 2, fontSize: 13, color: cssColour(TN.muted) }}>{audioSettingsTexts.hint}</Typography>
+      <Typography sx={{ mt: 2, fontSize: 13, color: cssColour(TN.mutedText) }}>{audioSettingsTexts.hint}</Typography>
     </>
   );
 }

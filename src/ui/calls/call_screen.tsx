@@ -120,13 +120,16 @@ function AvatarTile({ state, userId, muted, speaking, status }: { state: AppStat
 /** A peer's tile, which a tap opens that person's volume on. */
 function PeerButton({ state, peer }: { state: AppState; peer: CallPeer }) {
   return (
-    <ButtonBase
-      aria-label={callScreenTexts.volumeFor(useDisplayName(state, peer.user))}
-      onClick={() => void showPersonVolume(state, peer.user)}
-      sx={{ display: "block", width: "100%", height: "100%", minHeight: 0, borderRadius: "20px", textAlign: "inherit" }}
-    >
+    <Box sx={{ position: "relative", height: "100%", minHeight: 0 }}>
       <PeerTile state={state} peer={peer} />
-    </ButtonBase>
+      {/* The whole tile opens the person's volume. The button lies over it rather than around it, so
+          the tile's letter and name tag are not read as the button's label. */}
+      <ButtonBase
+        aria-label={callScreenTexts.volumeFor(useDisplayName(state, peer.user))}
+        onClick={() => void showPersonVolume(state, peer.user)}
+        sx={{ position: "absolute", inset: 0, borderRadius: "20px" }}
+      />
+    </Box>
   );
 }
 

@@ -182,7 +182,7 @@ function IncomingCard({ state, incoming }: { state: AppState; incoming: Incoming
         <Typography noWrap sx={{ fontSize: 16, fontWeight: 800, color: cssColour(TN.text) }}>
           {title}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: cssColour(TN.muted) }}>
+        <Typography noWrap sx={{ fontSize: 13, color: cssColour(TN.mutedText) }}>
           {subtitle}
         </Typography>
       </Box>

@@ -47,7 +47,7 @@ export function VoiceRoomBanner({ state, channel, group }: VoiceRoomBannerProps)
   const members = calls.rooms.get(channel)?.members ?? [];
   const inRoom = calls.call?.room === channel;
   if (group && members.length === 0 && !inRoom) return null;
-  const muted = cssColour(TN.muted);
+  const muted = cssColour(TN.mutedText);
   const join = () =>
     calls.joinRoom(channel, { video: false }).catch((failure: unknown) => {
       if (mounted()) toast(toaster, failure);
@@ -89,7 +89,7 @@ export function VoiceRoomBanner({ state, channel, group }: VoiceRoomBannerProps)
         )}
       </Box>
       {inRoom ? (
-        <Button variant="contained" size="small" disableElevation startIcon={<CallEndIcon sx={{ fontSize: 18 }} />} onClick={() => void calls.hangUp()} sx={{ bgcolor: callRed, color: "#fff", flexShrink: 0, "&:hover": { bgcolor: callRed } }}>
+        <Button variant="contained" size="small" disableElevation startIcon={<CallEndIcon sx={{ fontSize: 18 }} />} onClick={() => void calls.hangUp()} sx={{ bgcolor: callRed, color: cssColour(TN.onFill(TN.danger)), flexShrink: 0, "&:hover": { bgcolor: callRed } }}>
           {voiceRoomTexts.leave}
         </Button>
       ) : (
@@ -125,7 +125,7 @@ export function VoiceRoomMembers({ state, channel }: { state: AppState; channel:
         <Box component="li" key={m.user.toString()} sx={{ display: "flex", alignItems: "center", gap: 1, py: "3px" }}>
           <UserAvatar state={state} userId={m.user} size={22} />
           <Box sx={{ fontSize: 13, minWidth: 0 }}>
-            <UserName state={state} userId={m.user} style={{ color: cssColour(TN.muted) }} />
+            <UserName state={state} userId={m.user} style={{ color: cssColour(TN.mutedText) }} />
           </Box>
           {m.video && <VideocamIcon titleAccess={voiceRoomTexts.sendsVideo} sx={{ fontSize: 14, color: cssColour(TN.faint) }} />}
           {m.muted && <MicOffIcon titleAccess={voiceRoomTexts.isMuted} sx={{ fontSize: 14, color: callRed }} />}

@@ -215,7 +215,7 @@ export function ChannelSettingsDialog({ state, channel, close }: { state: AppSta
   const space = state.server;
   const steps: readonly number[] = slowModeSteps;
   const slow = steps.includes(channel.slowModeSecs) ? channel.slowModeSecs : 0;
-  const muted = { color: cssColour(TN.muted), fontSize: 14 };
+  const muted = { color: cssColour(TN.mutedText), fontSize: 14 };
   return (
     <>
       <DialogContent sx={{ width: { sm: 440 }, maxWidth: "100%", boxSizing: "border-box" }}>
@@ -303,7 +303,7 @@ export function ChannelSettingsDialog({ state, channel, close }: { state: AppSta
                 </Typography>
                 <Typography sx={{ ...muted, mb: 1 }}>{channel.announcement ? channelSettingsTexts.announcementNote : channelSettingsTexts.postingNote}</Typography>
                 {overridesError !== null && (
-                  <Typography role="alert" sx={{ color: cssColour(TN.danger), mb: 1 }}>
+                  <Typography role="alert" sx={{ color: cssColour(TN.dangerText), mb: 1 }}>
                     {`${channelSettingsTexts.postingUnknown} ${overridesError}`}
                   </Typography>
                 )}
@@ -367,7 +367,7 @@ export function ChannelSettingsDialog({ state, channel, close }: { state: AppSta
           </IconButton>
         </Tooltip>
         <Box sx={{ flex: 1 }} />
-        <Button onClick={() => void remove()} sx={{ color: cssColour(TN.danger) }}>
+        <Button onClick={() => void remove()} sx={{ color: cssColour(TN.dangerText) }}>
           {channelSettingsTexts.delete}
         </Button>
         <Button onClick={close}>{channelSettingsTexts.close}</Button>

@@ -358,7 +358,7 @@ const entryIcons: Record<Exclude<SheetEntry, "react">, ReactNode> = {
 };
 
 function ActionSheet({ entries, close }: { entries: readonly SheetEntry[]; close: (value: string) => void }) {
-  const danger = cssColour(TN.danger);
+  const danger = cssColour(TN.dangerText);
   return (
     <Box sx={{ pb: 1 }}>
       {entries.includes("react") && (
@@ -373,7 +373,8 @@ function ActionSheet({ entries, close }: { entries: readonly SheetEntry[]; close
           </IconButton>
         </Box>
       )}
-      <List dense>
+      {/* A column of buttons, not a list: its rows are not list items. */}
+      <List dense component="div">
         {entries
           .filter((e): e is Exclude<SheetEntry, "react"> => e !== "react")
           .map((e) => (
@@ -550,11 +551,11 @@ function lastIndexOfKey(lines: readonly Line[], key: string): number {
 }
 
 function FixedRow({ text }: { text: string }) {
-  return <Box sx={{ px: 2, pt: 3, pb: 1, fontWeight: 600, color: cssColour(TN.muted) }}>{text}</Box>;
+  return <Box sx={{ px: 2, pt: 3, pb: 1, fontWeight: 600, color: cssColour(TN.mutedText) }}>{text}</Box>;
 }
 
 function Intro({ state, channel, dm, server }: { state: AppState; channel: UiChannel | null; dm: bigint | null; server: bigint | null }) {
-  const muted = cssColour(TN.muted);
+  const muted = cssColour(TN.mutedText);
   if (channel !== null) {
     return (
       <Box sx={{ px: 2, pt: 4, pb: 2 }}>
@@ -584,7 +585,7 @@ function Intro({ state, channel, dm, server }: { state: AppState; channel: UiCha
 function DaySeparator({ time }: { time: number }) {
   const rule = { flex: 1, height: "1px", bgcolor: cssColour(TN.faint), opacity: 0.4 };
   return (
-    <Box role="separator" aria-label={dayLabel(time)} sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1, color: cssColour(TN.muted), fontSize: 12, fontWeight: 600 }}>
+    <Box role="separator" aria-label={dayLabel(time)} sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1, color: cssColour(TN.mutedText), fontSize: 12, fontWeight: 600 }}>
       <Box sx={rule} />
       <span>{dayLabel(time)}</span>
       <Box sx={rule} />
@@ -594,7 +595,7 @@ function DaySeparator({ time }: { time: number }) {
 
 function TypingLine({ state, typers, server }: { state: AppState; typers: readonly bigint[]; server: bigint | null }) {
   return (
-    <Box aria-live="polite" sx={{ height: typers.length === 0 ? 0 : 22, overflow: "hidden", transition: "height 150ms linear", px: 2, fontSize: 13, color: cssColour(TN.muted) }}>
+    <Box aria-live="polite" sx={{ height: typers.length === 0 ? 0 : 22, overflow: "hidden", transition: "height 150ms linear", px: 2, fontSize: 13, color: cssColour(TN.mutedText) }}>
       {typers.length > 0 && (
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
           <Dots />
@@ -648,7 +649,7 @@ interface ComposerAreaProps {
 
 function ComposerArea({ state, channel, dm, server, space, thread, send, composer }: ComposerAreaProps) {
   const canPost = channel === null || channel.canPost;
-  const muted = cssColour(TN.muted);
+  const muted = cssColour(TN.mutedText);
   if (!canPost) {
     const until = space?.timedOutUntil ?? null;
     const [icon, text] =

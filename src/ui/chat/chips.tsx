@@ -8,7 +8,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { Item } from "../../content";
-import { TN, cssColour, withOpacity } from "../../theme/theme";
+import { TN, cssColour, over, withOpacity } from "../../theme/theme";
 import { type MediaSource, type ProfileSource, type StatusSource, UserAvatar, timeLabel } from "../widgets";
 
 export const chipTexts = {
@@ -32,6 +32,9 @@ export interface ReactionChipProps {
 
 export function ReactionChip({ emoji, count, mine, onTap, custom = null }: ReactionChipProps) {
   const accent = cssColour(TN.accent);
+  const tint = withOpacity(TN.accent, 0.18);
+  // The chip lies on a message, which lies on the page or on a raised card.
+  const mineText = TN.readable(TN.accent, [over(tint, TN.chat), over(tint, TN.raised)]);
   return (
     <ButtonBase
       aria-pressed={mine}
@@ -44,8 +47,8 @@ export function ReactionChip({ emoji, count, mine, onTap, custom = null }: React
         borderRadius: 14,
         // Both looks keep the same border width, so the size does not change.
         border: `1px solid ${mine ? accent : cssColour(TN.border)}`,
-        bgcolor: mine ? cssColour(withOpacity(TN.accent, 0.18)) : cssColour(TN.raised),
-        color: mine ? accent : cssColour(TN.text),
+        bgcolor: mine ? cssColour(tint) : cssColour(TN.raised),
+        color: cssColour(mine ? mineText : TN.text),
         fontSize: 14,
         fontWeight: 600,
       }}
@@ -85,11 +88,11 @@ export function ThreadChip({ state, item, server, onTap }: ThreadChipProps) {
             <UserAvatar key={String(user)} state={state} userId={user} server={server} size={20} />
           ))}
       </Box>
-      <Typography variant="body2" sx={{ color: cssColour(TN.accent), fontWeight: 600, whiteSpace: "nowrap" }}>
+      <Typography variant="body2" sx={{ color: cssColour(TN.accentText), fontWeight: 600, whiteSpace: "nowrap" }}>
         {chipTexts.replies(replies.length)}
       </Typography>
       {last && (
-        <Typography variant="caption" noWrap sx={{ color: cssColour(TN.muted) }}>
+        <Typography variant="caption" noWrap sx={{ color: cssColour(TN.mutedText) }}>
           {timeLabel(last.time)}
         </Typography>
       )}

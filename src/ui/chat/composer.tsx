@@ -302,7 +302,7 @@ function SendButton({ editing, sending, onSend }: { editing: boolean; sending: b
 
 function Banner({ icon, closeLabel, onClose, children }: { icon: ReactNode; closeLabel: string; onClose: () => void; children: ReactNode }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, pl: 1.5, pr: 0.5, py: 0.25, bgcolor: cssColour(TN.hover), color: cssColour(TN.muted) }}>
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, pl: 1.5, pr: 0.5, py: 0.25, bgcolor: cssColour(TN.hover), color: cssColour(TN.mutedText) }}>
       {icon}
       <Typography variant="body2" component="div" sx={{ flex: 1, minWidth: 0, display: "flex", gap: 0.75 }}>
         {children}

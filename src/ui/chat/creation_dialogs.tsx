@@ -117,7 +117,7 @@ function _BigOption({ icon, title, subtitle, onTap }: { icon: ReactElement; titl
       {icon}
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-        <Typography sx={{ color: cssColour(TN.muted), fontSize: 14 }}>{subtitle}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText), fontSize: 14 }}>{subtitle}</Typography>
       </Box>
       <ChevronRightIcon aria-hidden />
     </ButtonBase>
@@ -182,13 +182,11 @@ function ChannelForm({ choice, close }: { choice: ChannelChoice; close: (v?: boo
               aria-checked={k.key === choice.kind}
               icon={k.icon()}
               label={k.label}
-              color={k.key === choice.kind ? "primary" : "default"}
-              variant={k.key === choice.kind ? "filled" : "outlined"}
               onClick={() => set({ kind: k.key })}
             />
           ))}
         </Box>
-        <Typography sx={{ color: cssColour(TN.muted), mt: 1.5 }}>{kind.explanation}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText), mt: 1.5 }}>{kind.explanation}</Typography>
         <TextField
           fullWidth
           autoFocus
@@ -208,7 +206,7 @@ function ChannelForm({ choice, close }: { choice: ChannelChoice; close: (v?: boo
               label={
                 <Box>
                   <Typography>{creationTexts.everyone}</Typography>
-                  <Typography sx={{ color: cssColour(TN.muted), fontSize: 14 }}>{creationTexts.everyoneNote}</Typography>
+                  <Typography sx={{ color: cssColour(TN.mutedText), fontSize: 14 }}>{creationTexts.everyoneNote}</Typography>
                 </Box>
               }
             />

@@ -50,7 +50,7 @@ export const gridCell = { width: "100%", aspectRatio: "1", borderRadius: 1, "&:h
 
 function Heading({ text }: { text: string }) {
   return (
-    <Typography component="h3" variant="overline" sx={{ display: "block", color: cssColour(TN.muted), fontWeight: 700, px: 0.5, mt: 1 }}>
+    <Typography component="h3" variant="overline" sx={{ display: "block", color: cssColour(TN.mutedText), fontWeight: 700, px: 0.5, mt: 1 }}>
       {text}
     </Typography>
   );

@@ -125,11 +125,11 @@ function Section({ state, sticker, items, canEdit, busy, onAdd, onDelete }: Sect
           </Button>
         )}
       </Box>
-      <Typography variant="body2" sx={{ color: cssColour(TN.muted), mb: 1.5 }}>
+      <Typography variant="body2" sx={{ color: cssColour(TN.mutedText), mb: 1.5 }}>
         {sticker ? t.stickersHelp : t.emojiHelp}
       </Typography>
       {items.length === 0 ? (
-        <Typography variant="body2" sx={{ color: cssColour(TN.muted) }}>
+        <Typography variant="body2" sx={{ color: cssColour(TN.mutedText) }}>
           {sticker ? t.noStickers : t.noEmoji}
         </Typography>
       ) : (
@@ -164,7 +164,7 @@ function Section({ state, sticker, items, canEdit, busy, onAdd, onDelete }: Sect
                     size="small"
                     aria-label={t.delete(label)}
                     onClick={() => onDelete(e)}
-                    sx={{ position: "absolute", top: 0, right: 0, p: 0.5, color: cssColour(TN.muted) }}
+                    sx={{ position: "absolute", top: 0, right: 0, p: 0.5, color: cssColour(TN.mutedText) }}
                   >
                     <CloseIcon sx={{ fontSize: 16 }} />
                   </IconButton>
@@ -251,7 +251,7 @@ export function EmojiSettings({ state, images = browserImages }: EmojiSettingsPr
     <Box sx={{ overflowY: "auto", p: 2, maxWidth: 800 }}>
       {section(false)}
       {section(true)}
-      <Typography variant="body2" sx={{ color: cssColour(TN.muted) }}>
+      <Typography variant="body2" sx={{ color: cssColour(TN.mutedText) }}>
         {emojiSettingsTexts.note}
       </Typography>
     </Box>

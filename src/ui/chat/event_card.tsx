@@ -58,8 +58,7 @@ function EventCardView({ state, event, server, onRsvp, now = Date.now() }: Event
   const ended = event.when < now;
   const going = [...event.rsvps].filter(([, a]) => a === "yes").map(([user]) => user);
   const badge = eventBadge(event.when);
-  const accent = cssColour(TN.accent);
-  const badgeColour = ended ? cssColour(TN.faint) : accent;
+  const badgeColour = cssColour(ended ? TN.faintText : TN.accentText);
   return (
     <Box sx={{ maxWidth: 440, p: 1.5, borderRadius: 2, border: `1px solid ${cssColour(TN.border)}`, bgcolor: cssColour(TN.raised) }}>
       <Box sx={{ display: "flex", gap: 1.5 }}>
@@ -83,11 +82,11 @@ function EventCardView({ state, event, server, onRsvp, now = Date.now() }: Event
         </Box>
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, color: cssColour(TN.text), overflowWrap: "anywhere" }}>{event.title}</Typography>
-          <Typography variant="body2" sx={{ color: cssColour(TN.muted) }}>
+          <Typography variant="body2" sx={{ color: cssColour(TN.mutedText) }}>
             {eventDateLine(event.when, now)}
           </Typography>
           {event.where !== "" && (
-            <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: cssColour(TN.muted) }}>
+            <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: cssColour(TN.mutedText) }}>
               <PlaceOutlinedIcon sx={{ fontSize: 16 }} />
               <Typography variant="body2" sx={{ overflowWrap: "anywhere", minWidth: 0 }}>
                 {event.where}
@@ -102,7 +101,7 @@ function EventCardView({ state, event, server, onRsvp, now = Date.now() }: Event
             <UserAvatar key={String(user)} state={state} userId={user} server={server} size={24} />
           ))}
           {going.length > goingShown && (
-            <Typography variant="body2" sx={{ color: cssColour(TN.muted), ml: 0.5 }}>
+            <Typography variant="body2" sx={{ color: cssColour(TN.mutedText), ml: 0.5 }}>
               +{going.length - goingShown}
             </Typography>
           )}

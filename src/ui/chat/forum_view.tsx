@@ -107,9 +107,9 @@ export function ForumView({ state, channel, server, items, onOpenThread, onSend 
           </Button>
         )}
       </Box>
-      {until !== null && <Box sx={{ px: 2, pb: 1, fontSize: 13, color: cssColour(TN.danger) }}>{forumTexts.timedOut(timeLabel(Number(until)))}</Box>}
+      {until !== null && <Box sx={{ px: 2, pb: 1, fontSize: 13, color: cssColour(TN.dangerText) }}>{forumTexts.timedOut(timeLabel(Number(until)))}</Box>}
       {posts.length === 0 ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", color: cssColour(TN.muted), p: 2, textAlign: "center" }}>
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", color: cssColour(TN.mutedText), p: 2, textAlign: "center" }}>
           {items.length > 0 ? forumTexts.noMatch : forumTexts.empty}
         </Box>
       ) : (
@@ -127,7 +127,7 @@ export function ForumView({ state, channel, server, items, onOpenThread, onSend 
 }
 
 function PostCard({ state, post, server, onTap }: { state: AppState; post: Item; server: bigint | null; onTap: () => void }) {
-  const muted = cssColour(TN.muted);
+  const muted = cssColour(TN.mutedText);
   const clamp = { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" } as const;
   const body = useMemo(() => postBody(post), [post]);
   const title = useMemo(() => postTitle(post), [post]);
@@ -154,7 +154,7 @@ function PostCard({ state, post, server, onTap }: { state: AppState; post: Item;
             <ChatBubbleOutline sx={{ fontSize: 15 }} />
             {post.replies.length}
           </Box>
-          <Box component="span" sx={{ ml: "auto", color: cssColour(TN.muted), flexShrink: 0 }}>
+          <Box component="span" sx={{ ml: "auto", color: cssColour(TN.mutedText), flexShrink: 0 }}>
             {timeLabel(lastActivity(post))}
           </Box>
         </Box>

@@ -6,7 +6,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { keyframes } from "@mui/material/styles";
 import type { TicTacToe } from "../../content";
-import { TN, cssColour, withOpacity } from "../../theme/theme";
+import { TN, cssColour, largeTextContrast, over, withOpacity } from "../../theme/theme";
 import { InlineName, type ProfileSource } from "../widgets";
 import { guarded } from "./tile_boundary";
 
@@ -92,13 +92,14 @@ function GameCardView({ state, game, server, onMove }: GameCardProps) {
         <GridOnIcon sx={{ color: accent }} />
         <Typography sx={{ fontWeight: 700, color: cssColour(TN.text) }}>{gameTexts.title}</Typography>
       </Box>
-      <Typography variant="body2" sx={{ color: cssColour(TN.muted), mt: 0.5, overflowWrap: "anywhere" }}>
+      <Typography variant="body2" sx={{ color: cssColour(TN.mutedText), mt: 0.5, overflowWrap: "anywhere" }}>
         <Line state={state} parts={gamePlayers(game, me)} server={server} />
       </Typography>
       <Box role="group" aria-label={gameTexts.title} sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 0.75, my: 1.25 }}>
         {game.board.map((owner, cell) => {
           const mark = owner === null ? "" : owner === game.creator ? gameTexts.creatorMark : gameTexts.opponentMark;
           const playable = game.canMove(me, cell);
+          const fill = line.has(cell) ? over(withOpacity(TN.accent, 0.3), TN.input) : TN.input;
           return (
             <ButtonBase
               key={cell}
@@ -109,10 +110,11 @@ function GameCardView({ state, game, server, onMove }: GameCardProps) {
                 aspectRatio: "1",
                 borderRadius: 1.5,
                 border: `1px solid ${cssColour(TN.border)}`,
-                bgcolor: line.has(cell) ? cssColour(withOpacity(TN.accent, 0.3)) : cssColour(TN.input),
+                bgcolor: cssColour(fill),
                 fontSize: 32,
                 fontWeight: 700,
-                color: owner === game.creator ? accent : cssColour(opponentColour),
+                // The marks are large text.
+                color: cssColour(TN.readable(owner === game.creator ? TN.accent : opponentColour, fill, largeTextContrast)),
                 "&:hover": playable ? { bgcolor: cssColour(TN.hover) } : undefined,
               }}
             >
@@ -125,7 +127,7 @@ function GameCardView({ state, game, server, onMove }: GameCardProps) {
           );
         })}
       </Box>
-      <Typography variant="body2" aria-live="polite" sx={{ color: game.turn === me ? accent : cssColour(TN.muted), fontWeight: 600 }}>
+      <Typography variant="body2" aria-live="polite" sx={{ color: cssColour(game.turn === me ? TN.accentText : TN.mutedText), fontWeight: 600 }}>
         <Line state={state} parts={gameStatus(game, me)} server={server} />
       </Typography>
     </Box>

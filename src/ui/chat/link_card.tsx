@@ -37,11 +37,11 @@ function LinkCardBody({ card }: { card: LinkCard }) {
   const body = (
     <>
       {card.site && (
-        <Typography variant="caption" sx={{ ...clamp(1), color: cssColour(TN.muted) }}>
+        <Typography variant="caption" sx={{ ...clamp(1), color: cssColour(TN.mutedText) }}>
           {card.site}
         </Typography>
       )}
-      {card.title && <Typography sx={{ ...clamp(2), fontWeight: 700, color: cssColour(TN.accent) }}>{card.title}</Typography>}
+      {card.title && <Typography sx={{ ...clamp(2), fontWeight: 700, color: cssColour(TN.accentText) }}>{card.title}</Typography>}
       {card.description && (
         <Typography variant="body2" sx={{ ...clamp(3), color: cssColour(TN.text) }}>
           {card.description}

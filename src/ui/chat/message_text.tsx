@@ -4,8 +4,9 @@ import Box from "@mui/material/Box";
 import type { CSSProperties, ReactNode } from "react";
 import type { UiEmoji, UiMember } from "../../bridge";
 import { defaultFontSize, splitBlocks } from "../../content";
-import { TN, cssColour, withOpacity } from "../../theme/theme";
+import { TN, cssColour, over, withOpacity } from "../../theme/theme";
 import { CodeBlock, FormattedSpans, type SpanStyle } from "../format";
+import { scaledStyle } from "../text_scale";
 import type { MediaSource } from "../widgets";
 import { CustomEmoji, customEmojiRe } from "./custom_emoji";
 import { guarded } from "./tile_boundary";
@@ -94,20 +95,27 @@ export function plainPieces(run: string, fontSize: number, ctx: PlainContext): P
   return pieces;
 }
 
+/** A mention's tint and the colour of its text on that tint over the message's page or card. */
+function mentionColours(self: boolean): { text: number; tint: number } {
+  const tint = withOpacity(TN.accent, self ? 0.45 : 0.18);
+  return { tint, text: TN.readable(self ? TN.text : TN.accent, [over(tint, TN.chat), over(tint, TN.raised)]) };
+}
+
 function pieceView(piece: Piece, key: number, state: MediaSource): ReactNode {
   switch (piece.kind) {
     case "text":
       return piece.text;
     case "emoji":
       return <CustomEmoji key={key} state={state} emoji={piece.emoji} text={piece.text} size={piece.size} />;
-    case "mention":
+    case "mention": {
+      const colours = mentionColours(piece.self);
       return (
         <span
           key={key}
           style={{
             fontWeight: 600,
-            color: cssColour(piece.self ? TN.text : TN.accent),
-            backgroundColor: cssColour(withOpacity(TN.accent, piece.self ? 0.45 : 0.18)),
+            color: cssColour(colours.text),
+            backgroundColor: cssColour(colours.tint),
             borderRadius: 4,
             padding: "0 2px",
           }}
@@ -115,6 +123,7 @@ function pieceView(piece: Piece, key: number, state: MediaSource): ReactNode {
           {piece.text}
         </span>
       );
+    }
     case "link":
       return (
         <a
@@ -124,7 +133,7 @@ function pieceView(piece: Piece, key: number, state: MediaSource): ReactNode {
           rel="noopener noreferrer"
           // The tile around the text has taps of its own.
           onClick={(e) => e.stopPropagation()}
-          style={{ color: cssColour(TN.accent), textDecoration: "underline", cursor: "pointer" }}
+          style={{ color: cssColour(TN.accentText), textDecoration: "underline", cursor: "pointer" }}
         >
           {piece.text}
         </a>
@@ -135,7 +144,7 @@ function pieceView(piece: Piece, key: number, state: MediaSource): ReactNode {
 /** One plain run drawn in its style: text, highlighted mentions, links and emoji pictures. */
 export function _plain(run: string, style: SpanStyle, ctx: PlainContext, state: MediaSource): ReactNode {
   const pieces = plainPieces(run, style.fontSize ?? defaultFontSize, ctx);
-  return <span style={style}>{pieces.map((p, i) => pieceView(p, i, state))}</span>;
+  return <span style={scaledStyle(style)}>{pieces.map((p, i) => pieceView(p, i, state))}</span>;
 }
 
 export interface MessageTextProps {
@@ -158,7 +167,7 @@ function MessageTextBody({ state, text, mentions, members, emojis }: MessageText
   const ctx: PlainContext = { myId: state.myId, mentions, members, emojis };
   const base = messageTextStyle();
   const rich = (block: string) => (
-    <span style={{ ...base, ...richText }}>
+    <span style={scaledStyle({ ...base, ...richText })}>
       <FormattedSpans text={block} base={base} plain={(run, style) => _plain(run, style, ctx, state)} />
     </span>
   );

@@ -117,7 +117,7 @@ export function ItemTile(props: ItemTileProps) {
   );
   const editable = item.sender === me && body !== null && item.poll === null && item.event === null && !hook;
   // Times and marks are small text: the muted colour keeps them readable on every palette.
-  const subtle = cssColour(TN.muted);
+  const subtle = cssColour(TN.mutedText);
   const time = timeLabel(item.time);
 
   return (
@@ -159,7 +159,7 @@ export function ItemTile(props: ItemTileProps) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {item.replyTo !== null && (
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, fontSize: 13, color: cssColour(TN.muted), minWidth: 0 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, fontSize: 13, color: cssColour(TN.mutedText), minWidth: 0 }}>
             <Reply sx={{ fontSize: 14 }} />
             {replied !== null && (
               <>
@@ -210,13 +210,13 @@ export function ItemTile(props: ItemTileProps) {
         {(pinned || item.forwardedFrom !== null) && (
           <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, fontSize: 12 }}>
             {pinned && (
-              <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, color: cssColour(TN.accent) }}>
+              <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, color: cssColour(TN.accentText) }}>
                 <PushPin sx={{ fontSize: 13 }} />
                 {tileTexts.pinned}
               </Box>
             )}
             {item.forwardedFrom !== null && (
-              <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, fontStyle: "italic", color: cssColour(TN.muted) }}>
+              <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, fontStyle: "italic", color: cssColour(TN.mutedText) }}>
                 <Shortcut sx={{ fontSize: 13 }} />
                 {tileTexts.forwardedFrom}
                 <Box component="span" sx={{ unicodeBidi: "isolate" }}>
@@ -234,7 +234,7 @@ export function ItemTile(props: ItemTileProps) {
         ) : item.event ? (
           <EventCard state={state} event={item.event} server={server} onRsvp={props.onRsvp} />
         ) : body === null ? (
-          <Box sx={{ fontStyle: "italic", color: cssColour(TN.muted) }}>{tileTexts.unreadable}</Box>
+          <Box sx={{ fontStyle: "italic", color: cssColour(TN.mutedText) }}>{tileTexts.unreadable}</Box>
         ) : (
           text
         )}

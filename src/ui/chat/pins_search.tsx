@@ -99,14 +99,14 @@ function PinsBody({ state, channel, dm, close }: { state: AppState; channel: big
         )}
         {load.phase === "failed" && (
           <Centre>
-            <Box role="alert" sx={{ color: cssColour(TN.danger) }}>
+            <Box role="alert" sx={{ color: cssColour(TN.dangerText) }}>
               {friendlyError(load.error)}
             </Box>
           </Centre>
         )}
         {load.phase === "done" && load.value.length === 0 && (
           <Centre>
-            <Box sx={{ color: cssColour(TN.muted) }}>{pinsSearchTexts.noPins}</Box>
+            <Box sx={{ color: cssColour(TN.mutedText) }}>{pinsSearchTexts.noPins}</Box>
           </Centre>
         )}
         {load.phase === "done" && load.value.length > 0 && (
@@ -167,7 +167,7 @@ export function _ResultTile({ state, item, server, place, onTap }: ResultTilePro
               <UserName state={state} userId={item.sender} server={server} style={{ fontWeight: 700 }} />
             </Box>
             {label !== "" && (
-              <Box component="span" sx={{ color: cssColour(TN.muted), fontSize: 12, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+              <Box component="span" sx={{ color: cssColour(TN.mutedText), fontSize: 12, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
                 {label}
               </Box>
             )}
@@ -270,7 +270,7 @@ function ForwardPicker({ state, close }: { state: AppState; close: Close<Picked>
   const [text, setText] = useState("");
   const shown = destinations(state).filter((d) => destinationMatches(state, d, text));
   // The palette's faint colour is too pale for text on a dialog; the muted one reads.
-  const faint = cssColour(TN.muted);
+  const faint = cssColour(TN.mutedText);
   return (
     <>
       <Box sx={{ px: 3, pb: 1 }}>
@@ -402,7 +402,7 @@ export function _SearchDialog({ state, channel, dm, close }: SearchDialogProps) 
             <ToggleButton value="all">{pinsSearchTexts.everywhere}</ToggleButton>
           </ToggleButtonGroup>
         )}
-        <Box sx={{ color: cssColour(TN.muted), fontSize: 12 }}>{pinsSearchTexts.savedOnDevice}</Box>
+        <Box sx={{ color: cssColour(TN.mutedText), fontSize: 12 }}>{pinsSearchTexts.savedOnDevice}</Box>
       </Box>
       <DialogContent dividers sx={{ p: 0, minHeight: 240 }}>
         <SearchResults state={state} text={searched} channel={channel} dm={dm} here={here} close={close} />
@@ -464,7 +464,7 @@ const SearchResults = memo(function SearchResults({ state, text, channel, dm, he
   if (hits.length === 0) {
     return (
       <Centre>
-        <Box role="status" sx={{ color: cssColour(TN.muted) }}>
+        <Box role="status" sx={{ color: cssColour(TN.mutedText) }}>
           {pinsSearchTexts.noResults}
         </Box>
       </Centre>

@@ -52,7 +52,7 @@ function PollCardView({ state, poll, onVote }: PollCardProps) {
         <PollOutlinedIcon sx={{ color: accent, mt: "2px" }} />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, color: cssColour(TN.text), overflowWrap: "anywhere" }}>{poll.question}</Typography>
-          <Typography variant="caption" sx={{ color: cssColour(TN.muted) }}>
+          <Typography variant="caption" sx={{ color: cssColour(TN.mutedText) }}>
             {poll.multi ? pollTexts.pickAny : pollTexts.pickOne}
           </Typography>
         </Box>
@@ -94,17 +94,17 @@ function PollCardView({ state, poll, onVote }: PollCardProps) {
               />
               <Icon fontSize="small" sx={{ position: "relative", color: chosen ? accent : faint }} />
               <Typography sx={{ position: "relative", flex: 1, minWidth: 0, color: cssColour(TN.text), overflowWrap: "anywhere" }}>{option}</Typography>
-              <Typography sx={{ position: "relative", color: cssColour(TN.muted), fontVariantNumeric: "tabular-nums" }}>{count}</Typography>
+              <Typography sx={{ position: "relative", color: cssColour(TN.mutedText), fontVariantNumeric: "tabular-nums" }}>{count}</Typography>
             </ButtonBase>
           );
         })}
       </Box>
       {hidden > 0 && (
-        <Typography variant="caption" component="p" sx={{ mt: 0.75, color: cssColour(TN.muted) }}>
+        <Typography variant="caption" component="p" sx={{ mt: 0.75, color: cssColour(TN.mutedText) }}>
           {pollTexts.moreOptions(hidden)}
         </Typography>
       )}
-      <Typography variant="caption" component="p" sx={{ mt: 1, color: cssColour(TN.muted) }}>
+      <Typography variant="caption" component="p" sx={{ mt: 1, color: cssColour(TN.mutedText) }}>
         {pollTexts.votes(voters)}
       </Typography>
     </Box>

@@ -25,7 +25,7 @@ export function pickSticker(state: EmojiSource, server: bigint | null): Promise<
     (close) => (
       <Box sx={pickerBody}>
         {stickers.length === 0 ? (
-          <Typography sx={{ color: cssColour(TN.muted), py: 2 }}>{stickerPickerTexts.none}</Typography>
+          <Typography sx={{ color: cssColour(TN.mutedText), py: 2 }}>{stickerPickerTexts.none}</Typography>
         ) : (
           <Box sx={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: 1 }}>
             {stickers.map((s) => (

@@ -33,7 +33,7 @@ export async function openThread(state: AppState, channel: UiChannel | null, dm:
 function ThreadPage({ state, channel, dm, root, close }: { state: AppState; channel: UiChannel | null; dm: bigint | null; root: string; close: () => void }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, bgcolor: cssColour(TN.chat) }}>
-      <Box sx={{ position: "absolute", top: 12, right: 12, display: "flex", alignItems: "center", gap: 1, color: cssColour(TN.muted) }}>
+      <Box sx={{ position: "absolute", top: 12, right: 12, display: "flex", alignItems: "center", gap: 1, color: cssColour(TN.mutedText) }}>
         <ForumOutlined aria-hidden />
         <IconButton aria-label={threadTexts.back} onClick={() => close()}>
           <Close />

@@ -31,7 +31,7 @@ export class TileBoundary extends Component<Props, State> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Typography variant="body2" sx={{ color: cssColour(TN.muted), fontStyle: "italic" }}>
+      <Typography variant="body2" sx={{ color: cssColour(TN.mutedText), fontStyle: "italic" }}>
         {tileBoundaryText}
       </Typography>
     );

@@ -17,6 +17,7 @@ import { encodeBase64Url } from "../../lib/base64";
 import { AudioPlayer } from "../../platform/audio_player";
 import { appFiles } from "../../platform/files";
 import { MicrophoneDeniedError, VoiceRecorder } from "../../platform/recorder";
+import { TN, cssColour } from "../../theme/theme";
 import { useMounted } from "../widgets/modals";
 import { toast, useToaster } from "../widgets/toast";
 import type { FileState } from "./attachments";
@@ -40,7 +41,6 @@ export const longestRecordingMs = 300_000;
 /** Shorter recordings are not sent. */
 export const shortestRecordingMs = 600;
 const tickMs = 250;
-const dangerColour = "#F2545B";
 
 /** Minutes and seconds of a length: whole seconds rounded half away from zero; minutes unbounded. */
 export function _mmss(ms: number): string {
@@ -175,9 +175,9 @@ export function VoiceButton({ state, onSend, onUploadingChange }: VoiceButtonPro
   }
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, color: dangerColour, px: 0.5 }} role="timer" aria-label={voiceTexts.recording}>
-        <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: dangerColour }} aria-hidden />
-        <Typography variant="body2" sx={{ fontVariantNumeric: "tabular-nums", color: dangerColour }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, color: cssColour(TN.dangerText), px: 0.5 }} role="timer" aria-label={voiceTexts.recording}>
+        <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: cssColour(TN.danger) }} aria-hidden />
+        <Typography variant="body2" sx={{ fontVariantNumeric: "tabular-nums", color: cssColour(TN.dangerText) }}>
           {_mmss(Math.max(0, now - shownStart))}
         </Typography>
       </Box>

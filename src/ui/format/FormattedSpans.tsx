@@ -2,6 +2,7 @@
 // every other run handed to the caller, which finds mentions, links and emoji in it.
 import { type CSSProperties, Fragment, type ReactNode } from "react";
 import { type TextStyle, formatSpans } from "../../content/markup";
+import { scaledStyle } from "../text_scale";
 import { markupColours } from "./colours";
 import { Spoiler } from "./Spoiler";
 
@@ -19,7 +20,7 @@ export function FormattedSpans<S extends SpanStyle>({ text, base, plain }: Forma
   const colours = markupColours();
   const spans = formatSpans<S, ReactNode>(text, base, colours.raised, {
     plain,
-    code: (code, style) => <span style={style}>{code}</span>,
+    code: (code, style) => <span style={scaledStyle(style)}>{code}</span>,
     spoiler: (inner) => <Spoiler span={inner} />,
   });
   return (

@@ -40,7 +40,7 @@ export function Banners({ state }: { state: AppState }) {
           role="status"
           sx={{
             bgcolor: cssColour(red),
-            color: "#fff",
+            color: cssColour(TN.onFill(red)),
             fontWeight: 600,
             fontSize: 13,
             textAlign: "center",
@@ -62,7 +62,7 @@ export function Banners({ state }: { state: AppState }) {
               if (shown()) toast(toaster, failure);
             })
           }
-          sx={{ width: "100%", bgcolor: cssColour(TN.accent), color: "#fff", fontWeight: 600, py: 0.75, px: 2, gap: 1, justifyContent: "center", fontSize: 14 }}
+          sx={{ width: "100%", bgcolor: cssColour(TN.accent), color: cssColour(TN.onAccent), fontWeight: 600, py: 0.75, px: 2, gap: 1, justifyContent: "center", fontSize: 14 }}
         >
           <SystemUpdateIcon aria-hidden sx={{ fontSize: 18 }} />
           <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>

@@ -159,7 +159,7 @@ function HeaderTitle({ state, isPhone }: { state: AppState; isPhone: boolean }) 
             <Box component="h2" sx={{ m: 0, ...titleText }}>
               {name}
               {!isPhone && channel !== null && space !== null && (
-                <Box component="span" sx={{ fontSize: 13.5, fontWeight: 500, color: cssColour(TN.muted), whiteSpace: "pre" }}>
+                <Box component="span" sx={{ fontSize: 13.5, fontWeight: 500, color: cssColour(TN.mutedText), whiteSpace: "pre" }}>
                   {"  ·  "}
                   {space.name}
                 </Box>
@@ -386,7 +386,7 @@ function Header(props: ChatPaneProps) {
 
 export function Empty({ icon, text }: { icon: ReactNode; text: string }) {
   return (
-    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 1, color: cssColour(TN.muted) }}>
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 1, color: cssColour(TN.mutedText) }}>
       <Box aria-hidden sx={{ display: "flex", "& svg": { fontSize: 56, color: cssColour(TN.faint) } }}>
         {icon}
       </Box>

@@ -131,17 +131,17 @@ export function _ConvTile({ selected, avatar, title, preview: text, time, unread
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, ...oneLine }}>{title}</Box>
-          {time > 0 && <Box sx={{ flexShrink: 0, fontSize: 12, color: cssColour(TN.faint) }}>{shortTime(time)}</Box>}
+          {time > 0 && <Box sx={{ flexShrink: 0, fontSize: 12, color: cssColour(TN.faintText) }}>{shortTime(time)}</Box>}
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0, fontSize: 13.5, color: cssColour(strong ? TN.text : TN.muted), fontWeight: strong ? 600 : 400, ...oneLine }}>
+          <Box sx={{ flex: 1, minWidth: 0, fontSize: 13.5, color: cssColour(strong ? TN.text : TN.mutedText), fontWeight: strong ? 600 : 400, ...oneLine }}>
             {text}
           </Box>
           {strong && (
             <Box
               component="span"
               aria-label={`${countText(unread)} unread`}
-              sx={{ flexShrink: 0, bgcolor: cssColour(TN.accent), color: "#fff", borderRadius: "10px", px: 0.75, fontSize: 11.5, fontWeight: 700, lineHeight: "18px" }}
+              sx={{ flexShrink: 0, bgcolor: cssColour(TN.accent), color: cssColour(TN.onAccent), borderRadius: "10px", px: 0.75, fontSize: 11.5, fontWeight: 700, lineHeight: "18px" }}
             >
               {countText(unread)}
             </Box>
@@ -276,7 +276,7 @@ export function ConversationList({ state }: { state: AppState }) {
         {rows.length === 0 && (
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, py: 5, px: 2 }}>
             <ForumIcon aria-hidden sx={{ fontSize: 48, color: cssColour(TN.faint) }} />
-            <Box sx={{ textAlign: "center", whiteSpace: "pre-line", color: cssColour(TN.muted) }}>
+            <Box sx={{ textAlign: "center", whiteSpace: "pre-line", color: cssColour(TN.mutedText) }}>
               {query === "" ? conversationListTexts.empty : conversationListTexts.noMatch(query)}
             </Box>
           </Box>

@@ -115,7 +115,7 @@ function Section({ icon, title, empty, children }: { icon: ReactNode; title: str
     <Box component="section" aria-label={title} sx={{ mt: 3 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1, "& svg": { fontSize: 18, color: cssColour(TN.accent) } }}>
         {icon}
-        <Box component="h3" sx={{ m: 0, textTransform: "uppercase", color: cssColour(TN.muted), fontSize: 12, fontWeight: 800, letterSpacing: 0.8 }}>
+        <Box component="h3" sx={{ m: 0, textTransform: "uppercase", color: cssColour(TN.mutedText), fontSize: 12, fontWeight: 800, letterSpacing: 0.8 }}>
           {title}
         </Box>
       </Box>
@@ -123,7 +123,7 @@ function Section({ icon, title, empty, children }: { icon: ReactNode; title: str
         <Box sx={{ bgcolor: cssColour(TN.raised), borderRadius: "14px", overflow: "hidden", py: 0.5 }}>{children}</Box>
       ) : (
         // The muted colour rather than the faint one: these lines must stay readable.
-        empty !== null && <Box sx={{ color: cssColour(TN.muted) }}>{empty}</Box>
+        empty !== null && <Box sx={{ color: cssColour(TN.mutedText) }}>{empty}</Box>
       )}
     </Box>
   );
@@ -150,7 +150,7 @@ function InboxRow({ leading, title, subtitle, trailing = null, lines = 1, onTap 
         <Box sx={{ fontWeight: 700, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{title}</Box>
         <Box
           sx={{
-            color: cssColour(TN.muted),
+            color: cssColour(TN.mutedText),
             fontSize: 14,
             overflow: "hidden",
             textOverflow: "ellipsis",
@@ -190,7 +190,7 @@ export function HomeInbox({ state, now = Date.now }: HomeInboxProps) {
         <Box component="h2" sx={{ m: 0, fontSize: 26, fontWeight: 800 }}>
           {greeting(at)}, {name}
         </Box>
-        <Box sx={{ color: cssColour(TN.muted), mt: 0.5 }}>{scan.missed ? homeInboxTexts.missed : homeInboxTexts.caughtUp}</Box>
+        <Box sx={{ color: cssColour(TN.mutedText), mt: 0.5 }}>{scan.missed ? homeInboxTexts.missed : homeInboxTexts.caughtUp}</Box>
         {requests > 0 && (
           <ButtonBase
             component="div"
@@ -234,8 +234,7 @@ export function HomeInbox({ state, now = Date.now }: HomeInboxProps) {
                   <Box component="span" sx={{ flexShrink: 1, minWidth: 0, overflow: "hidden" }}>
                     <UserName state={state} userId={message.author} server={server.id} style={{ fontWeight: 700 }} />
                   </Box>
-                  {/* The muted colour rather than the faint one, which is too pale on the raised rows to read. */}
-                  <Box component="span" sx={{ flexShrink: 0, whiteSpace: "pre", color: cssColour(TN.muted), fontSize: 12, fontWeight: 400 }}>
+                  <Box component="span" sx={{ flexShrink: 0, whiteSpace: "pre", color: cssColour(TN.faintText), fontSize: 12, fontWeight: 400 }}>
                     {`  in #${channel.name} · ${timeLabel(Number(message.atMs), at)}`}
                   </Box>
                 </Box>

@@ -57,7 +57,7 @@ export function MemberList({ state }: { state: AppState }) {
     if (state.membersFailed.has(server)) {
       return (
         <Box sx={{ p: 2, display: "flex", flexDirection: "column", alignItems: "center", gap: 1, textAlign: "center" }}>
-          <Box sx={{ color: cssColour(TN.muted) }}>{memberListTexts.failed}</Box>
+          <Box sx={{ color: cssColour(TN.mutedText) }}>{memberListTexts.failed}</Box>
           <Button variant="text" onClick={() => void state.loadMembers(server)}>
             {memberListTexts.tryAgain}
           </Button>
@@ -81,7 +81,7 @@ export function MemberList({ state }: { state: AppState }) {
 function Section({ state, server, title, members, dim }: { state: AppState; server: bigint; title: string; members: readonly UiMember[]; dim: boolean }) {
   return (
     <Box component="section" aria-label={title}>
-      <Box component="h3" sx={{ m: 0, px: 1, pt: 2, pb: 0.5, fontSize: 11.5, fontWeight: 800, letterSpacing: "0.6px", color: cssColour(TN.muted) }}>
+      <Box component="h3" sx={{ m: 0, px: 1, pt: 2, pb: 0.5, fontSize: 11.5, fontWeight: 800, letterSpacing: "0.6px", color: cssColour(TN.mutedText) }}>
         {sectionTitle(title, members.length)}
       </Box>
       <Box component="ul" sx={{ m: 0, p: 0, listStyle: "none", opacity: dim ? 0.45 : 1 }}>

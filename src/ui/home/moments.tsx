@@ -109,7 +109,7 @@ function MomentBubble({ state, user, label, hasMoments, unseen, showAdd, onTap, 
           </Box>
         )}
       </Box>
-      <Box sx={{ width: "100%", color: cssColour(TN.muted), fontSize: 11.5, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", textAlign: "center" }}>
+      <Box sx={{ width: "100%", color: cssColour(TN.mutedText), fontSize: 11.5, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", textAlign: "center" }}>
         {label}
       </Box>
     </ButtonBase>
@@ -148,7 +148,7 @@ export function MomentsStrip({ state }: { state: AppState }) {
           <MomentBubble
             state={state}
             user={m.user}
-            label={<UserName state={state} userId={m.user} style={{ color: cssColour(TN.muted) }} />}
+            label={<UserName state={state} userId={m.user} style={{ color: cssColour(TN.mutedText) }} />}
             hasMoments
             unseen={state.momentsUnseen(m)}
             showAdd={false}
@@ -171,7 +171,7 @@ function MomentCard({ state, moments, label }: { state: AppState; moments: UiMom
       </Ringed>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 700 }}>{label}</Box>
-        <Box sx={{ color: cssColour(TN.muted), fontSize: 14 }}>{`${momentsTexts.updates(moments.count)} · ${shortTime(Number(moments.latest))}`}</Box>
+        <Box sx={{ color: cssColour(TN.mutedText), fontSize: 14 }}>{`${momentsTexts.updates(moments.count)} · ${shortTime(Number(moments.latest))}`}</Box>
       </Box>
       <PlayIcon aria-hidden sx={{ color: cssColour(TN.accent) }} />
     </ButtonBase>
@@ -231,7 +231,7 @@ export function MomentsPage({ state, onBack = null }: { state: AppState; onBack?
             {momentsTexts.newMoment}
           </Button>
         </Box>
-        <Box sx={{ color: cssColour(TN.muted), mt: 0.5, mb: 2 }}>{momentsTexts.explain}</Box>
+        <Box sx={{ color: cssColour(TN.mutedText), mt: 0.5, mb: 2 }}>{momentsTexts.explain}</Box>
         {mine && <MomentCard state={state} moments={mine} label={momentsTexts.you} />}
         {others.map((m) => (
           <MomentCard key={String(m.user)} state={state} moments={m} label={<UserName state={state} userId={m.user} style={{ fontWeight: 700 }} />} />
@@ -239,7 +239,7 @@ export function MomentsPage({ state, onBack = null }: { state: AppState; onBack?
         {mine === null && others.length === 0 && (
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, py: 6 }}>
             <SparkleIcon aria-hidden sx={{ fontSize: 56, color: cssColour(TN.faint) }} />
-            <Box sx={{ color: cssColour(TN.muted), textAlign: "center", whiteSpace: "pre-line" }}>{momentsTexts.empty}</Box>
+            <Box sx={{ color: cssColour(TN.mutedText), textAlign: "center", whiteSpace: "pre-line" }}>{momentsTexts.empty}</Box>
           </Box>
         )}
       </Box>
@@ -278,7 +278,7 @@ function NewMoment({ state, close }: { state: AppState; close: Close<void> }) {
   return (
     <>
       <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
-        <Box sx={{ color: cssColour(TN.muted) }}>{momentsTexts.dialogText}</Box>
+        <Box sx={{ color: cssColour(TN.mutedText) }}>{momentsTexts.dialogText}</Box>
         <TextField
           autoFocus
           multiline

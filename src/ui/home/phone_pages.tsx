@@ -109,7 +109,7 @@ export function SpacesPage({ state }: { state: AppState }) {
         </Tooltip>
       </Box>
       {spaces.length === 0 ? (
-        <Box sx={{ textAlign: "center", mt: 6, color: cssColour(TN.muted), whiteSpace: "pre-line" }}>
+        <Box sx={{ textAlign: "center", mt: 6, color: cssColour(TN.mutedText), whiteSpace: "pre-line" }}>
           <WorkspacesIcon aria-hidden sx={{ fontSize: 56, color: cssColour(TN.faint), display: "block", mx: "auto", mb: 1 }} />
           {phonePagesTexts.noSpaces}
         </Box>
@@ -178,7 +178,7 @@ function RowGroup({ rows, label }: { rows: readonly Row[]; label: string }) {
                 {r.title}
               </Box>
               {r.subtitle && (
-                <Box component="span" sx={{ display: "block", fontSize: 13, color: cssColour(TN.muted) }}>
+                <Box component="span" sx={{ display: "block", fontSize: 13, color: cssColour(TN.mutedText) }}>
                   {r.subtitle}
                 </Box>
               )}
@@ -252,9 +252,9 @@ export function YouPage({ state }: { state: AppState }) {
             <Box component="h1" sx={{ m: 0, fontSize: 22, fontWeight: 800, color: cssColour(TN.text) }}>
               {me?.displayName ?? ""}
             </Box>
-            <Box sx={{ color: cssColour(TN.muted) }}>@{state.app.handle}</Box>
-            {line !== "" && <Box sx={{ color: cssColour(TN.muted) }}>{line}</Box>}
-            {activity !== "" && <Box sx={{ fontSize: 13, color: cssColour(TN.muted) }}>🎮 {activity}</Box>}
+            <Box sx={{ color: cssColour(TN.mutedText) }}>@{state.app.handle}</Box>
+            {line !== "" && <Box sx={{ color: cssColour(TN.mutedText) }}>{line}</Box>}
+            {activity !== "" && <Box sx={{ fontSize: 13, color: cssColour(TN.mutedText) }}>🎮 {activity}</Box>}
             <Box sx={{ display: "flex", gap: 1, mt: 1.5 }}>
               <Button variant="contained" startIcon={<EditIcon sx={{ fontSize: 18 }} />} onClick={editGlobal}>
                 {phonePagesTexts.edit}

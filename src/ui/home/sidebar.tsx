@@ -94,7 +94,7 @@ export function NavSidebar({ state, sums, unseenMoments }: { state: AppState; su
       />
       {spaces.length === 0 ? (
         <Box sx={{ m: 1, p: 1.5, bgcolor: cssColour(TN.chat), border: `1px solid ${cssColour(TN.border)}`, borderRadius: "14px" }}>
-          <Box sx={{ fontSize: 13, color: cssColour(TN.muted), mb: 1.25 }}>{sidebarTexts.noSpaces}</Box>
+          <Box sx={{ fontSize: 13, color: cssColour(TN.mutedText), mb: 1.25 }}>{sidebarTexts.noSpaces}</Box>
           <Box sx={{ display: "flex", gap: 1 }}>
             <Button size="small" variant="contained" color="primary" onClick={() => void addServerDialog(state)}>
               {sidebarTexts.create}

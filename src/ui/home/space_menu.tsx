@@ -57,8 +57,6 @@ export const spaceMenuTexts = {
   cleared: "Chat cleared on this device",
 } as const;
 
-const danger = cssColour(TN.danger);
-
 export type SpaceMenuValue = "invite" | "settings" | "channel" | "divider" | "leaderboard" | "profile" | "mute" | "leave";
 
 interface Entry {
@@ -72,7 +70,7 @@ interface Entry {
 export function spaceMenuEntries(state: AppState, server: UiServer): Entry[] {
   const muted = state.muted.has(serverMuteKey(server.id));
   const entries: Entry[] = [];
-  if (state.can(permInvite)) entries.push({ value: "invite", label: spaceMenuTexts.invite, icon: <PersonAddIcon />, colour: cssColour(TN.accent) });
+  if (state.can(permInvite)) entries.push({ value: "invite", label: spaceMenuTexts.invite, icon: <PersonAddIcon />, colour: cssColour(TN.accentText) });
   const settingsBits = [permManageServer, permManageRoles, permKick, permBan, permAuditLog, permBotsWebhooks];
   if (settingsBits.some((bit) => state.can(bit))) entries.push({ value: "settings", label: spaceMenuTexts.settings, icon: <SettingsIcon /> });
   if (state.can(permManageChannels)) {
@@ -86,7 +84,7 @@ export function spaceMenuEntries(state: AppState, server: UiServer): Entry[] {
     label: muted ? spaceMenuTexts.unmute : spaceMenuTexts.mute,
     icon: muted ? <NotificationsActiveIcon /> : <NotificationsOffIcon />,
   });
-  if (server.owner !== state.myId) entries.push({ value: "leave", label: spaceMenuTexts.leave, icon: <LogoutIcon />, colour: danger });
+  if (server.owner !== state.myId) entries.push({ value: "leave", label: spaceMenuTexts.leave, icon: <LogoutIcon />, colour: cssColour(TN.dangerText) });
   return entries;
 }
 

@@ -27,7 +27,7 @@ import Tooltip from "@mui/material/Tooltip";
 import type { KeyboardEvent, ReactNode } from "react";
 import { type AppState, permManageChannels } from "../../app_state";
 import type { UiChannel, UiServer } from "../../bridge";
-import { TN, cssColour } from "../../theme/theme";
+import { TN, contrastFor, cssColour } from "../../theme/theme";
 import { showChannelSettings } from "../chat/channel_settings";
 import { createChannelDialog } from "../chat/creation_dialogs";
 import { VoiceRoomMembers } from "../calls/voice_room";
@@ -62,7 +62,7 @@ export function SpaceIcon({ state, server, size }: { state: AppState; server: Ui
         alignItems: "center",
         justifyContent: "center",
         bgcolor: cssColour(TN.forId(server.id)),
-        color: "#fff",
+        color: cssColour(TN.onFill(TN.forId(server.id), contrastFor(size * 0.45, true))),
         fontWeight: 800,
         fontSize: size * 0.45,
         lineHeight: 1,
@@ -111,7 +111,7 @@ export function SpaceTree({ state, server, selected }: { state: AppState; server
               whiteSpace: "nowrap",
               fontSize: 14.5,
               fontWeight: strong ? 700 : 600,
-              color: cssColour(strong ? TN.text : TN.muted),
+              color: cssColour(strong ? TN.text : TN.mutedText),
             }}
           >
             {server.name}
@@ -197,7 +197,7 @@ export function SpaceChannels({ state, server }: { state: AppState; server: UiSe
           </Box>
         </SortableContext>
       </DndContext>
-      {!hasText && <Box sx={{ fontSize: 13, color: cssColour(TN.muted), px: 1, py: 0.75 }}>{spaceTreeTexts.noChannels}</Box>}
+      {!hasText && <Box sx={{ fontSize: 13, color: cssColour(TN.mutedText), px: 1, py: 0.75 }}>{spaceTreeTexts.noChannels}</Box>}
     </Box>
   );
 }
@@ -304,7 +304,7 @@ function DividerRow({ state, channel, canManage }: { state: AppState; channel: U
             fontWeight: 800,
             letterSpacing: "0.7px",
             textTransform: "uppercase",
-            color: cssColour(TN.muted),
+            color: cssColour(TN.mutedText),
             overflow: "hidden",
             textOverflow: "ellipsis",
             whiteSpace: "nowrap",

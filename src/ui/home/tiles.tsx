@@ -39,7 +39,7 @@ export function NavItem({ icon, selectedIcon, label, selected, count, dot, onTap
       {selected ? selectedIcon : icon}
       <Box
         component="span"
-        sx={{ flex: 1, textAlign: "left", fontSize: 14.5, fontWeight: selected ? 700 : 600, color: cssColour(selected ? TN.text : TN.muted) }}
+        sx={{ flex: 1, textAlign: "left", fontSize: 14.5, fontWeight: selected ? 700 : 600, color: cssColour(selected ? TN.text : TN.mutedText) }}
       >
         {label}
       </Box>
@@ -90,10 +90,10 @@ export function SidebarTile({ selected, onTap, leading, title, subtitle = null, 
         sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", gap: 1.25, pl: 1, pr: 0.5, py: 0.75, borderRadius: "8px", textAlign: "left" }}
       >
         {leading}
-        <Box sx={{ flex: 1, minWidth: 0, color: cssColour(strong ? TN.text : TN.muted) }}>
+        <Box sx={{ flex: 1, minWidth: 0, color: cssColour(strong ? TN.text : TN.mutedText) }}>
           {title}
           {subtitle ? (
-            <Box sx={{ fontSize: 12, color: cssColour(TN.muted), overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{subtitle}</Box>
+            <Box sx={{ fontSize: 12, color: cssColour(TN.mutedText), overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{subtitle}</Box>
           ) : null}
         </Box>
         {count >= 1 && <CountBadge count={count} ring={TN.sidebar} />}
@@ -107,7 +107,7 @@ export function SidebarTile({ selected, onTap, leading, title, subtitle = null, 
 export function SectionLabel({ text, button }: { text: string; button: ReactNode }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", pl: 1.5, pr: 0.5, pt: 2, pb: 0.5 }}>
-      <Box component="h2" sx={{ flex: 1, m: 0, fontSize: 12, fontWeight: 700, letterSpacing: "0.4px", color: cssColour(TN.muted) }}>
+      <Box component="h2" sx={{ flex: 1, m: 0, fontSize: 12, fontWeight: 700, letterSpacing: "0.4px", color: cssColour(TN.mutedText) }}>
         {text}
       </Box>
       {button}

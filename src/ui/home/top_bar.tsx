@@ -107,7 +107,7 @@ export function TopBar({ state }: { state: AppState }) {
             px: 2,
             borderRadius: "22px",
             bgcolor: cssColour(TN.input),
-            color: cssColour(TN.muted),
+            color: cssColour(TN.mutedText),
             fontSize: 14.5,
           }}
         >
@@ -200,7 +200,7 @@ export function MeMenu({ state }: { state: AppState }) {
     void chooseMeEntry(state, value, toaster, shown);
   };
   const line = me ? statusLine(me) : "";
-  const muted = cssColour(TN.muted);
+  const muted = cssColour(TN.mutedText);
   const icon = (node: ReactNode, colour = muted) => <ListItemIcon sx={{ color: colour, "& svg": { fontSize: 19 } }}>{node}</ListItemIcon>;
   return (
     <>
@@ -252,7 +252,7 @@ export function MeMenu({ state }: { state: AppState }) {
           </MenuItem>
         )}
         <Divider />
-        <MenuItem onClick={() => choose("signout")} sx={{ minHeight: 48, color: cssColour(TN.danger) }}>
+        <MenuItem onClick={() => choose("signout")} sx={{ minHeight: 48, color: cssColour(TN.dangerText) }}>
           {icon(<LogoutIcon />, cssColour(TN.danger))}
           <ListItemText>{topBarTexts.signOut}</ListItemText>
         </MenuItem>

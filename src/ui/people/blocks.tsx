@@ -46,7 +46,7 @@ function BlockedPeople({ state }: { state: AppState }) {
   return (
     <DialogContent sx={{ pt: 0 }}>
       {state.blocked.size === 0 ? (
-        <Box sx={{ color: cssColour(TN.muted), pb: 2 }}>{blockTexts.nobody}</Box>
+        <Box sx={{ color: cssColour(TN.mutedText), pb: 2 }}>{blockTexts.nobody}</Box>
       ) : (
         <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
           {[...state.blocked].map((user) => (

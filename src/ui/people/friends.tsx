@@ -212,7 +212,7 @@ export function FriendsPage({ state }: { state: AppState }) {
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
               {T.addHeading}
             </Typography>
-            <Typography sx={{ color: cssColour(TN.muted), mt: 0.5, mb: 2 }}>{T.addText}</Typography>
+            <Typography sx={{ color: cssColour(TN.mutedText), mt: 0.5, mb: 2 }}>{T.addText}</Typography>
             <Box
               component="form"
               onSubmit={(e) => {
@@ -263,7 +263,7 @@ function Empty({ icon, text }: { icon: ReactNode; text: string }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, py: 6, color: cssColour(TN.faint), textAlign: "center" }}>
       {icon}
-      <Typography sx={{ color: cssColour(TN.muted) }}>{text}</Typography>
+      <Typography sx={{ color: cssColour(TN.mutedText) }}>{text}</Typography>
     </Box>
   );
 }
@@ -282,10 +282,10 @@ function FriendMenu({ onRemove, onBlock }: { onRemove: () => void; onBlock: () =
         </IconButton>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem sx={{ color: cssColour(TN.danger) }} onClick={pick(onRemove)}>
+        <MenuItem sx={{ color: cssColour(TN.dangerText) }} onClick={pick(onRemove)}>
           {T.removeFriend}
         </MenuItem>
-        <MenuItem sx={{ color: cssColour(TN.danger) }} onClick={pick(onBlock)}>
+        <MenuItem sx={{ color: cssColour(TN.dangerText) }} onClick={pick(onBlock)}>
           {T.block}
         </MenuItem>
       </Menu>
@@ -314,7 +314,7 @@ function FriendRow({ state, friend, subtitle, actions }: { state: AppState; frie
         <UserAvatar state={state} userId={friend.user} size={40} showStatus={friend.state === "friends"} ringColor={TN.chat} />
         <Box sx={{ minWidth: 0 }}>
           <UserName state={state} userId={friend.user} style={{ fontWeight: 700 }} />
-          <Typography noWrap sx={{ fontSize: 12.5, color: cssColour(TN.muted) }}>
+          <Typography noWrap sx={{ fontSize: 12.5, color: cssColour(TN.mutedText) }}>
             @{friend.handle} · {subtitle}
           </Typography>
         </Box>

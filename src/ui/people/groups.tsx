@@ -65,7 +65,7 @@ function NewGroupForm({ state, candidates, close }: { state: AppState; candidate
           onChange={(e) => setName(e.target.value)}
           slotProps={{ htmlInput: { maxLength: maxNameLength } }}
         />
-        <Box aria-live="polite" sx={{ fontSize: 12.5, color: cssColour(TN.muted) }}>
+        <Box aria-live="polite" sx={{ fontSize: 12.5, color: cssColour(TN.mutedText) }}>
           {groupTexts.picked(picked.length)}
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
@@ -81,7 +81,7 @@ function NewGroupForm({ state, candidates, close }: { state: AppState; candidate
                 <UserAvatar state={state} userId={c.user} size={34} showStatus ringColor={TN.raised} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <UserName state={state} userId={c.user} />
-                  <Box sx={{ fontSize: 12.5, color: cssColour(TN.muted) }}>@{c.handle}</Box>
+                  <Box sx={{ fontSize: 12.5, color: cssColour(TN.mutedText) }}>@{c.handle}</Box>
                 </Box>
                 <Checkbox checked={ticked} disabled={disabled} onChange={(e) => toggle(c.user, e.target.checked)} />
               </Box>

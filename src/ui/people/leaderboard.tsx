@@ -46,7 +46,7 @@ function Standing({ board }: { board: UiLeaderboard }) {
     <Box sx={{ bgcolor: cssColour(TN.raised), borderRadius: "14px", p: 2, my: 2 }}>
       <Box sx={{ display: "flex", alignItems: "baseline", fontSize: 18, fontWeight: 800 }}>
         <Box sx={{ flex: 1 }}>{leaderboardTexts.level(board.myLevel)}</Box>
-        {board.myRank !== null && <Box sx={{ color: cssColour(TN.accent) }}>{leaderboardTexts.rank(board.myRank)}</Box>}
+        {board.myRank !== null && <Box sx={{ color: cssColour(TN.accentText) }}>{leaderboardTexts.rank(board.myRank)}</Box>}
       </Box>
       <LinearProgress
         variant="determinate"
@@ -54,7 +54,7 @@ function Standing({ board }: { board: UiLeaderboard }) {
         aria-label={leaderboardTexts.level(board.myLevel)}
         sx={{ height: 10, borderRadius: "6px", my: 1, "& .MuiLinearProgress-bar": { borderRadius: "6px", transition: "transform 700ms cubic-bezier(0.33, 1, 0.68, 1)" } }}
       />
-      <Box sx={{ color: cssColour(TN.muted), fontSize: 12.5 }}>{leaderboardTexts.progress(board.levelXp, board.levelSpan, board.myLevel)}</Box>
+      <Box sx={{ color: cssColour(TN.mutedText), fontSize: 12.5 }}>{leaderboardTexts.progress(board.levelXp, board.levelSpan, board.myLevel)}</Box>
     </Box>
   );
 }
@@ -62,23 +62,23 @@ function Standing({ board }: { board: UiLeaderboard }) {
 function Board({ state, server, board }: { state: AppState; server: bigint; board: UiLeaderboard }) {
   return (
     <>
-      <Box sx={{ color: cssColour(TN.muted) }}>{leaderboardTexts.explain}</Box>
+      <Box sx={{ color: cssColour(TN.mutedText) }}>{leaderboardTexts.explain}</Box>
       <Standing board={board} />
       {board.entries.length === 0 ? (
-        <Box sx={{ color: cssColour(TN.muted) }}>{leaderboardTexts.empty}</Box>
+        <Box sx={{ color: cssColour(TN.mutedText) }}>{leaderboardTexts.empty}</Box>
       ) : (
         <Box component="ol" sx={{ listStyle: "none", m: 0, p: 0 }}>
           {board.entries.map((e, i) => (
             <Box component="li" key={String(e.user)} sx={{ display: "flex", alignItems: "center", gap: 1.25, py: 0.75 }}>
-              <Box sx={{ width: 28, flexShrink: 0, textAlign: "center", fontWeight: 700, color: cssColour(TN.muted), fontSize: i < 3 ? 20 : 14 }}>{medals[i] ?? String(i + 1)}</Box>
+              <Box sx={{ width: 28, flexShrink: 0, textAlign: "center", fontWeight: 700, color: cssColour(TN.mutedText), fontSize: i < 3 ? 20 : 14 }}>{medals[i] ?? String(i + 1)}</Box>
               <UserAvatar state={state} userId={e.user} server={server} size={36} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <UserName state={state} userId={e.user} server={server} style={{ fontWeight: 600 }} />
-                <Box sx={{ color: cssColour(TN.faint), fontSize: 12 }}>@{e.handle}</Box>
+                <Box sx={{ color: cssColour(TN.faintText), fontSize: 12 }}>@{e.handle}</Box>
               </Box>
               <Box sx={{ textAlign: "right" }}>
                 <Box sx={{ fontWeight: 800 }}>{leaderboardTexts.lv(e.level)}</Box>
-                <Box sx={{ color: cssColour(TN.muted), fontSize: 12 }}>{leaderboardTexts.xp(e.xp)}</Box>
+                <Box sx={{ color: cssColour(TN.mutedText), fontSize: 12 }}>{leaderboardTexts.xp(e.xp)}</Box>
               </Box>
             </Box>
           ))}
@@ -119,7 +119,7 @@ function LeaderboardSheet({ state, server, close }: { state: AppState; server: b
 
   let body;
   if (load.kind === "waiting") body = <CircularProgress sx={{ display: "block", mx: "auto", my: 4 }} />;
-  else if (load.kind === "failed") body = <Box sx={{ color: cssColour(TN.muted), textAlign: "center", my: 4 }}>{load.text}</Box>;
+  else if (load.kind === "failed") body = <Box sx={{ color: cssColour(TN.mutedText), textAlign: "center", my: 4 }}>{load.text}</Box>;
   else body = <Board state={state} server={server} board={load.board} />;
 
   return (

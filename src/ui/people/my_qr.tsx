@@ -68,7 +68,7 @@ function MyQr({ link, handle, close }: { link: string | null; handle: string; cl
       <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5 }}>
         {link !== null && <QrCode link={link} />}
         <Box sx={{ fontSize: 20, fontWeight: 800, wordBreak: "break-all", textAlign: "center" }}>@{handle}</Box>
-        <Box sx={{ color: cssColour(TN.muted), textAlign: "center" }}>{link !== null ? myQrTexts.withLink : myQrTexts.withoutLink}</Box>
+        <Box sx={{ color: cssColour(TN.mutedText), textAlign: "center" }}>{link !== null ? myQrTexts.withLink : myQrTexts.withoutLink}</Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => void copy()}>{link !== null ? myQrTexts.copyLink : myQrTexts.copyUsername}</Button>

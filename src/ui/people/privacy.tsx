@@ -58,7 +58,7 @@ function Group({ title, text, choices, value, onChange }: { title: string; text:
       <Typography id={id} sx={{ fontSize: 15, fontWeight: 700 }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: cssColour(TN.muted), mb: 0.5 }}>{text}</Typography>
+      <Typography sx={{ fontSize: 13, color: cssColour(TN.mutedText), mb: 0.5 }}>{text}</Typography>
       {/* A stored value this group does not offer leaves every row unselected. */}
       <RadioGroup aria-labelledby={id} value={choices.some((c) => c[0] === value) ? value : ""} onChange={(_e, v) => onChange(v as UiAudience)}>
         {choices.map(([v, label, description]) => (
@@ -69,7 +69,7 @@ function Group({ title, text, choices, value, onChange }: { title: string; text:
             label={
               <Box>
                 <Typography>{label}</Typography>
-                <Typography sx={{ fontSize: 12.5, color: cssColour(TN.faint) }}>{description}</Typography>
+                <Typography sx={{ fontSize: 12.5, color: cssColour(TN.faintText) }}>{description}</Typography>
               </Box>
             }
             sx={{ py: 0.25 }}
@@ -105,7 +105,7 @@ function PrivacyDialog({ state, settings, close }: { state: AppState; settings: 
   return (
     <>
       <DialogContent sx={{ width: 440, maxWidth: "100%" }}>
-        {state.legacyServer && <Typography sx={{ color: cssColour(TN.danger), mb: 2 }}>{T.legacy}</Typography>}
+        {state.legacyServer && <Typography sx={{ color: cssColour(TN.dangerText), mb: 2 }}>{T.legacy}</Typography>}
         <Group title={T.dmsTitle} text={T.dmsText} choices={dmChoices} value={dms} onChange={setDms} />
         <Group title={T.requestsTitle} text={T.requestsText} choices={requestChoices} value={requests} onChange={setRequests} />
         <FormControlLabel
@@ -113,7 +113,7 @@ function PrivacyDialog({ state, settings, close }: { state: AppState; settings: 
           label={
             <Box>
               <Typography>{T.linkPreviews}</Typography>
-              <Typography sx={{ fontSize: 12.5, color: cssColour(TN.faint) }}>{T.linkPreviewsText}</Typography>
+              <Typography sx={{ fontSize: 12.5, color: cssColour(TN.faintText) }}>{T.linkPreviewsText}</Typography>
             </Box>
           }
         />

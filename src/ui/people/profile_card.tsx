@@ -175,7 +175,7 @@ export function ProfileCard({ state, userId, serverId, close }: CardProps) {
           {profile === null ? T.noName : shownName(profile.displayName)}
         </Typography>
         {handle !== "" && (
-          <Typography sx={{ fontSize: 13, color: cssColour(TN.muted), whiteSpace: "pre-wrap" }}>
+          <Typography sx={{ fontSize: 13, color: cssColour(TN.mutedText), whiteSpace: "pre-wrap" }}>
             {`@${handle}${member?.isOwner ? T.owner : ""}`}
           </Typography>
         )}
@@ -199,7 +199,7 @@ export function ProfileCard({ state, userId, serverId, close }: CardProps) {
           </Box>
         ) : null}
         {server !== null && !server.isGroup && member !== null && <LevelLine state={state} serverId={server.id} userId={userId} />}
-        {blocked && <Typography sx={{ mt: 1.25, color: cssColour(TN.danger), fontWeight: 600 }}>{T.blockedYou}</Typography>}
+        {blocked && <Typography sx={{ mt: 1.25, color: cssColour(TN.dangerText), fontWeight: 600 }}>{T.blockedYou}</Typography>}
         {profile && profile.bio !== "" && (
           <Box sx={{ mt: 2 }}>
             <Label text={T.about} />
@@ -269,7 +269,7 @@ export function ProfileCard({ state, userId, serverId, close }: CardProps) {
           )}
         </Box>
         {member?.timedOutUntil != null && (
-          <Typography sx={{ mt: 1.5, fontSize: 12.5, color: cssColour(TN.danger) }}>{T.timedOutUntil(timeLabel(Number(member.timedOutUntil)))}</Typography>
+          <Typography sx={{ mt: 1.5, fontSize: 12.5, color: cssColour(TN.dangerText) }}>{T.timedOutUntil(timeLabel(Number(member.timedOutUntil)))}</Typography>
         )}
       </Box>
     </Box>
@@ -285,7 +285,7 @@ function ActivityIcon({ kind, colour }: { kind: string; colour: number }) {
 
 function Label({ text }: { text: string }) {
   return (
-    <Typography component="h4" sx={{ textTransform: "uppercase", color: cssColour(TN.muted), fontSize: 11, fontWeight: 700, letterSpacing: 0.6, mb: "6px" }}>
+    <Typography component="h4" sx={{ textTransform: "uppercase", color: cssColour(TN.mutedText), fontSize: 11, fontWeight: 700, letterSpacing: 0.6, mb: "6px" }}>
       {text}
     </Typography>
   );
@@ -294,7 +294,7 @@ function Label({ text }: { text: string }) {
 function Roles({ roles, member, mayManage, busy, onToggle }: { roles: UiServer["roles"]; member: UiMember; mayManage: boolean; busy: boolean; onToggle: (id: bigint) => void }) {
   const held = new Set(member.roles);
   const chips = roles.filter((r) => !r.isDefault && (held.has(r.id) || mayManage));
-  if (chips.length === 0) return <Typography sx={{ color: cssColour(TN.faint) }}>{T.noRoles}</Typography>;
+  if (chips.length === 0) return <Typography sx={{ color: cssColour(TN.faintText) }}>{T.noRoles}</Typography>;
   return (
     <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}>
       {chips.map((r) => (
@@ -332,7 +332,7 @@ function LevelLine({ state, serverId, userId }: { state: AppState; serverId: big
       <Typography component="span" sx={{ fontWeight: 700 }}>
         {T.level(entry.level)}
       </Typography>
-      <Typography component="span" sx={{ fontSize: 13, color: cssColour(TN.muted), whiteSpace: "pre" }}>
+      <Typography component="span" sx={{ fontSize: 13, color: cssColour(TN.mutedText), whiteSpace: "pre" }}>
         {T.levelRest(place + 1, entry.xp)}
       </Typography>
     </ButtonBase>
@@ -364,7 +364,7 @@ function MenuButton({ label, icon, children }: { label: string; icon: ReactNode;
 }
 
 function MoreMenu({ state, userId, name, blocked, toaster, shown, close }: MenuProps & { userId: bigint; name: string; blocked: boolean }) {
-  const danger = { color: cssColour(TN.danger) };
+  const danger = { color: cssColour(TN.dangerText) };
   return (
     <MenuButton label={T.more} icon={<MoreHorizIcon />}>
       {(closeMenu) => {
@@ -448,7 +448,7 @@ function ModerateMenu({
         canBan && (
           <MenuItem
             key="ban"
-            sx={{ color: cssColour(TN.danger) }}
+            sx={{ color: cssColour(TN.dangerText) }}
             onClick={() => {
               closeMenu();
               void open(() => destinations.ban(state, serverId, member.user, name, toaster, shown))();

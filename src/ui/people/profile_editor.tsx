@@ -25,7 +25,7 @@ import { useState } from "react";
 import type { AppState } from "../../app_state";
 import type { UiPresence, UiStatus } from "../../bridge";
 import { pickBannerImage, pickSquareImage } from "../../shell/media";
-import { TN, cssColour } from "../../theme/theme";
+import { TN, contrastFor, cssColour } from "../../theme/theme";
 import { pickEmoji } from "../chat/emoji_picker";
 import { type Close, MediaImage, StatusDot, avatarLetter, clipGraphemes, graphemeCount, showDialog, timeLabel, toast, useMounted, useToaster } from "../widgets";
 import {
@@ -149,7 +149,7 @@ export function ProfileEditor({ state, serverId, close }: { state: AppState; ser
           everywhere
         ) : (
           <>
-            <Typography sx={{ color: cssColour(TN.muted) }}>{T.serverIntro(server?.name ?? T.thisServerName)}</Typography>
+            <Typography sx={{ color: cssColour(TN.mutedText) }}>{T.serverIntro(server?.name ?? T.thisServerName)}</Typography>
             <PictureRow
               state={state}
               mediaRef={s.avatar}
@@ -247,8 +247,6 @@ function Everywhere({ state, f, set, saving, upload }: { state: AppState; f: Pro
               key={p}
               label={label}
               icon={<StatusDot status={dot} size={14} ring={TN.raised} />}
-              variant={f.presence === p ? "filled" : "outlined"}
-              color={f.presence === p ? "primary" : "default"}
               aria-pressed={f.presence === p}
               onClick={() => set({ presence: p })}
             />
@@ -264,7 +262,7 @@ function Everywhere({ state, f, set, saving, upload }: { state: AppState; f: Pro
         <Limited label={T.status} placeholder={T.statusHint} value={f.status} max={profileLimits.status} onChange={(status) => set({ status })} />
       </Box>
       <Box sx={{ display: "flex", gap: 1.5, alignItems: "center", flexWrap: "wrap" }}>
-        <Typography sx={{ color: cssColour(TN.muted) }}>{T.clearAfter}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText) }}>{T.clearAfter}</Typography>
         <Select
           size="small"
           value=""
@@ -300,12 +298,12 @@ function Everywhere({ state, f, set, saving, upload }: { state: AppState; f: Pro
 }
 
 function Caption({ text }: { text: string }) {
-  return <Typography sx={{ fontSize: 12, color: cssColour(TN.muted), mb: 0.75 }}>{text}</Typography>;
+  return <Typography sx={{ fontSize: 12, color: cssColour(TN.mutedText), mb: 0.75 }}>{text}</Typography>;
 }
 
 function PictureRow({ state, mediaRef, letter, saving, onPick, onRemove }: { state: AppState; mediaRef: string | null; letter: string; saving: boolean; onPick: () => void; onRemove: () => void }) {
   const disc = (
-    <Box aria-hidden sx={{ width: "100%", height: "100%", bgcolor: cssColour(TN.forId(state.myId)), color: "#fff", fontSize: 36, fontWeight: 800, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Box aria-hidden sx={{ width: "100%", height: "100%", bgcolor: cssColour(TN.forId(state.myId)), color: cssColour(TN.onFill(TN.forId(state.myId), contrastFor(36, true))), fontSize: 36, fontWeight: 800, display: "flex", alignItems: "center", justifyContent: "center" }}>
       {letter}
     </Box>
   );

@@ -16,7 +16,7 @@ import { Centred, Spinner, rootTexts } from "./root_page";
 import { type EndedOutcome, restoreSession, signOutSession } from "./root_session";
 import { type SignedInState, useShell } from "../shell";
 import { type SignedInChunk, loadSignedIn } from "./chunks";
-import { applyTextScale, scaledText } from "./text_scale";
+import { applyTextScale, scaledText } from "../text_scale";
 import { useObservable } from "../use_observable";
 import { errorText } from "../widgets/error_text";
 import { ToastHost, toast, useToaster } from "../widgets/toast";

@@ -15,7 +15,7 @@ import AutoAwesomeIcon from "@mui/icons-material/AutoAwesome";
 import CheckIcon from "@mui/icons-material/Check";
 import { useState } from "react";
 import { Settings } from "../../shell/settings";
-import { TN, cssColour, defaultPalette, type Palette } from "../../theme/theme";
+import { TN, accentChoices, cssColour, defaultPalette, type Palette } from "../../theme/theme";
 import { useObservable } from "../use_observable";
 import { type Close, showDialog } from "../widgets";
 import { ModsTab, alwaysFullScreen } from "./mods";
@@ -36,8 +36,6 @@ export const appearanceTexts = {
 
 const T = appearanceTexts;
 
-/** The fixed accent colours, ARGB. */
-export const accentChoices: readonly number[] = [0xff6c7cff, 0xff8b5cf6, 0xffec4899, 0xfffb7185, 0xfff97316, 0xfff59e0b, 0xff34d399, 0xff10b981, 0xff22d3ee, 0xff3b82f6];
 
 export async function showAppearance(settings: Settings = Settings.instance): Promise<void> {
   await showDialog<void>((close) => <AppearancePage settings={settings} close={close} />, { fullScreenBelow: alwaysFullScreen, label: T.title });
@@ -82,7 +80,7 @@ export function AppearanceTab({ settings }: { settings: Settings }) {
   return (
     <Box sx={{ p: "20px" }}>
       <Heading text={T.theme} />
-      <Typography sx={{ color: cssColour(TN.muted), mb: 1.5 }}>{T.themeNote}</Typography>
+      <Typography sx={{ color: cssColour(TN.mutedText), mb: 1.5 }}>{T.themeNote}</Typography>
       <Box role="radiogroup" aria-label={T.theme} sx={{ display: "flex", flexWrap: "wrap", gap: "12px" }}>
         {settings.themes.map((p, i) => (
           <ThemeCard key={`${i}:${p.name}`} palette={p} selected={p.name === stored} onTap={() => void settings.set("theme", p.name)} />
@@ -97,7 +95,7 @@ export function AppearanceTab({ settings }: { settings: Settings }) {
       </Box>
       <Heading text={T.textSize} top={28} />
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, mt: 1, maxWidth: 520 }}>
-        <Typography aria-hidden sx={{ fontSize: 13, color: cssColour(TN.muted) }}>
+        <Typography aria-hidden sx={{ fontSize: 13, color: cssColour(TN.mutedText) }}>
           {T.smaller}
         </Typography>
         <Slider
@@ -111,7 +109,7 @@ export function AppearanceTab({ settings }: { settings: Settings }) {
           getAriaValueText={scaleLabel}
           onChange={(_e, v) => void settings.set("textScale", Math.round((v as number) * 100) / 100)}
         />
-        <Typography aria-hidden sx={{ fontSize: 22, color: cssColour(TN.muted) }}>
+        <Typography aria-hidden sx={{ fontSize: 22, color: cssColour(TN.mutedText) }}>
           {T.larger}
         </Typography>
       </Box>

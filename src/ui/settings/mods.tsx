@@ -127,7 +127,7 @@ export function ModsTab({ settings }: { settings: Settings }) {
       <Typography component="h3" sx={{ fontSize: 18, fontWeight: 800 }}>
         {T.title}
       </Typography>
-      <Typography sx={{ color: cssColour(TN.muted), mt: 0.5 }}>{T.intro}</Typography>
+      <Typography sx={{ color: cssColour(TN.mutedText), mt: 0.5 }}>{T.intro}</Typography>
       <Box sx={{ display: "flex", gap: 1, mt: 2, flexWrap: "wrap" }}>
         <Button variant="contained" startIcon={<AddIcon />} onClick={() => void editMod(settings, null)}>
           {T.newMod}
@@ -137,7 +137,7 @@ export function ModsTab({ settings }: { settings: Settings }) {
         </Button>
       </Box>
       {list.length === 0 ? (
-        <Typography sx={{ color: cssColour(TN.faint), my: "24px" }}>{T.empty}</Typography>
+        <Typography sx={{ color: cssColour(TN.faintText), my: "24px" }}>{T.empty}</Typography>
       ) : (
         <Box sx={{ mt: 2 }}>
           {list.map((m, i) => (
@@ -159,7 +159,7 @@ function ModTile({ mod: entry, onTap, onEnabled }: { mod: ModEntry; onTap: () =>
         <ExtensionIcon sx={{ color: parsed.mod ? cssColour(TN.accent) : red }} />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-          <Typography sx={{ color: parsed.mod ? cssColour(TN.muted) : red, fontSize: 13.5 }}>{parsed.mod ? modSummary(parsed.mod) : parsed.error}</Typography>
+          <Typography sx={{ color: cssColour(parsed.mod ? TN.mutedText : TN.dangerText), fontSize: 13.5 }}>{parsed.mod ? modSummary(parsed.mod) : parsed.error}</Typography>
         </Box>
       </CardActionArea>
       <Switch

@@ -103,8 +103,7 @@ export function PushSettingsDialog({ state, delivery = appPushDelivery, open, on
     }
   };
 
-  // The palette's faint colour is too pale for text this small; the muted one reads.
-  const small = { fontSize: 12.5, color: cssColour(TN.muted), mt: 1.5 };
+  const small = { fontSize: 12.5, color: cssColour(TN.faintText), mt: 1.5 };
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="push-settings-title" slotProps={{ paper: { sx: { width: 440, maxWidth: "calc(100% - 32px)" } } }}>
       <DialogTitle id="push-settings-title">
@@ -114,7 +113,7 @@ export function PushSettingsDialog({ state, delivery = appPushDelivery, open, on
         </Box>
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: cssColour(TN.muted) }}>{!pushOn ? pushSettingsTexts.off : limit === null ? pushSettingsTexts.on : pushSettingsTexts.onWhileOpen}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText) }}>{!pushOn ? pushSettingsTexts.off : limit === null ? pushSettingsTexts.on : pushSettingsTexts.onWhileOpen}</Typography>
         <Box role="status" sx={{ display: "flex", gap: 1, alignItems: "flex-start", mt: limit === null ? 0 : 1.5 }}>
           {limit !== null && (
             <>

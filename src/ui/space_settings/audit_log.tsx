@@ -132,7 +132,7 @@ export function AuditLogTab({ state }: { state: AuditSource }) {
       <_title>{auditTexts.title}</_title>
       <_note>{auditTexts.hint}</_note>
       {error !== null && <ErrorText text={error} />}
-      {entries.length === 0 && !loading && error === null && <Typography sx={{ color: cssColour(TN.faint) }}>{auditTexts.nothing}</Typography>}
+      {entries.length === 0 && !loading && error === null && <Typography sx={{ color: cssColour(TN.faintText) }}>{auditTexts.nothing}</Typography>}
       <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
         {entries.map((e) => (
           <Box component="li" key={String(e.id)} sx={{ display: "flex", alignItems: "center", gap: 2, py: 0.75 }}>
@@ -141,7 +141,7 @@ export function AuditLogTab({ state }: { state: AuditSource }) {
             </Box>
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ overflowWrap: "anywhere" }}>{auditText(e)}</Typography>
-              <Typography sx={{ color: cssColour(TN.faint), fontSize: "12pt" }}>{timeLabel(Number(e.atMs))}</Typography>
+              <Typography sx={{ color: cssColour(TN.faintText), fontSize: "12pt" }}>{timeLabel(Number(e.atMs))}</Typography>
             </Box>
           </Box>
         ))}

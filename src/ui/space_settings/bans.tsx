@@ -86,7 +86,7 @@ export function BansTab({ state }: { state: ModerationSource }) {
       <_note>{bansTexts.hint}</_note>
       {error !== null && <ErrorText text={error} />}
       {bans === null && error === null && <LinearProgress aria-label="Loading" />}
-      {bans !== null && bans.length === 0 && <Typography sx={{ color: cssColour(TN.faint) }}>{bansTexts.nobody}</Typography>}
+      {bans !== null && bans.length === 0 && <Typography sx={{ color: cssColour(TN.faintText) }}>{bansTexts.nobody}</Typography>}
       <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
         {bans?.map((ban) => (
           <Box
@@ -97,7 +97,7 @@ export function BansTab({ state }: { state: ModerationSource }) {
             <BlockIcon sx={{ color: cssColour(dangerRed) }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ overflowWrap: "anywhere" }}>@{ban.handle}</Typography>
-              <Typography sx={{ color: cssColour(TN.muted), fontSize: 14, overflowWrap: "anywhere" }}>{banLine(ban)}</Typography>
+              <Typography sx={{ color: cssColour(TN.mutedText), fontSize: 14, overflowWrap: "anywhere" }}>{banLine(ban)}</Typography>
             </Box>
             <Button onClick={() => void unban(ban)} aria-label={`${bansTexts.unban} @${ban.handle}`}>
               {bansTexts.unban}
@@ -131,7 +131,7 @@ export async function timeoutDialog(
         <List>
           {choices.map((c) => (
             <ListItemButton key={c.secs} onClick={() => close(c.secs)}>
-              <ListItemText primary={c.label} sx={c.secs === 0 ? { color: cssColour(successGreen) } : undefined} />
+              <ListItemText primary={c.label} sx={c.secs === 0 ? { color: cssColour(TN.readable(successGreen)) } : undefined} />
             </ListItemButton>
           ))}
         </List>

@@ -123,11 +123,11 @@ async function _showSecret(toaster: Toaster, { title, explanation, value, what, 
           <Typography>{explanation}</Typography>
           <Box sx={{ ...mono, fontSize: "12.5pt", mt: "12px", p: "10px", borderRadius: "10px", bgcolor: cssColour(TN.input) }}>{value}</Box>
           {what === "webhook" && linkInTheClear(value) && (
-            <Typography sx={{ color: cssColour(dangerRed), mt: 1 }}>{botsTexts.notEncrypted}</Typography>
+            <Typography sx={{ color: cssColour(TN.dangerText), mt: 1 }}>{botsTexts.notEncrypted}</Typography>
           )}
-          <Typography sx={{ color: cssColour(TN.muted), fontSize: "12pt", mt: "12px" }}>{botsTexts.example}</Typography>
-          <Box sx={{ ...mono, fontSize: "11.5pt", color: cssColour(TN.muted), mt: "4px" }}>{example}</Box>
-          <Typography sx={{ color: cssColour(amber), mt: "12px" }}>{botsTexts.onlyOnce(what)}</Typography>
+          <Typography sx={{ color: cssColour(TN.mutedText), fontSize: "12pt", mt: "12px" }}>{botsTexts.example}</Typography>
+          <Box sx={{ ...mono, fontSize: "11.5pt", color: cssColour(TN.mutedText), mt: "4px" }}>{example}</Box>
+          <Typography sx={{ color: cssColour(TN.readable(amber)), mt: "12px" }}>{botsTexts.onlyOnce(what)}</Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => void _copy(toaster, value, what === "bot" ? botsTexts.botCopied : botsTexts.webhookCopied)}>{botsTexts.copy}</Button>
@@ -173,7 +173,7 @@ export function BotsTab({ state }: { state: BotsSource }) {
               }}
               slotProps={{ htmlInput: { maxLength: maxName } }}
             />
-            <Typography sx={{ fontSize: "12.5pt", color: cssColour(TN.muted), mt: 1 }}>{botsTexts.botNote}</Typography>
+            <Typography sx={{ fontSize: "12.5pt", color: cssColour(TN.mutedText), mt: 1 }}>{botsTexts.botNote}</Typography>
           </DialogContent>
           <DialogActions>
             <Button onClick={() => close()}>{botsTexts.cancel}</Button>
@@ -254,7 +254,7 @@ export function BotsTab({ state }: { state: BotsSource }) {
     <Box sx={{ p: 2 }}>
       <Heading title={botsTexts.bots} action={botsTexts.addBot} icon={<SmartToyOutlinedIcon sx={{ fontSize: 18 }} />} onAction={() => void addBot()} />
       <_note>{botsTexts.botsHint}</_note>
-      {bots.length === 0 && <Typography sx={{ color: cssColour(TN.faint) }}>{botsTexts.noBots}</Typography>}
+      {bots.length === 0 && <Typography sx={{ color: cssColour(TN.faintText) }}>{botsTexts.noBots}</Typography>}
       <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
         {bots.map((bot) => (
           <Row
@@ -277,7 +277,7 @@ export function BotsTab({ state }: { state: BotsSource }) {
       <_note>{botsTexts.webhooksHint}</_note>
       {error !== null && <ErrorText text={error} />}
       {webhooks === null && error === null && <LinearProgress aria-label="Loading" />}
-      {webhooks !== null && webhooks.length === 0 && <Typography sx={{ color: cssColour(TN.faint) }}>{botsTexts.noWebhooks}</Typography>}
+      {webhooks !== null && webhooks.length === 0 && <Typography sx={{ color: cssColour(TN.faintText) }}>{botsTexts.noWebhooks}</Typography>}
       <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
         {webhooks?.map((hook) => (
           <Row
@@ -313,7 +313,7 @@ function Row(props: { leading: ReactNode; title: ReactNode; subtitle: string; re
       {props.leading}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {props.title}
-        <Typography sx={{ color: cssColour(TN.muted), fontSize: 14, overflowWrap: "anywhere" }}>{props.subtitle}</Typography>
+        <Typography sx={{ color: cssColour(TN.mutedText), fontSize: 14, overflowWrap: "anywhere" }}>{props.subtitle}</Typography>
       </Box>
       <Tooltip title={props.removeLabel}>
         <IconButton aria-label={props.removeLabel} onClick={props.onRemove} sx={{ color: cssColour(dangerRed) }}>
@@ -360,7 +360,7 @@ function NewWebhookForm({ channels, choice, close }: { channels: readonly UiChan
         </TextField>
         <Box sx={{ display: "flex", gap: 1, mt: "12px", alignItems: "flex-start" }}>
           <LockOpenIcon sx={{ color: cssColour(amber), fontSize: 18, mt: "2px" }} />
-          <Typography sx={{ fontSize: "12.5pt", color: cssColour(TN.muted) }}>{botsTexts.webhookNote}</Typography>
+          <Typography sx={{ fontSize: "12.5pt", color: cssColour(TN.mutedText) }}>{botsTexts.webhookNote}</Typography>
         </Box>
       </DialogContent>
       <DialogActions>

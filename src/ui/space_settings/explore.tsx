@@ -30,7 +30,6 @@ export const exploreTexts = {
 
 /** The pause in typing before the directory is asked. */
 export const exploreDebounceMs = 150;
-const dangerRed = 0xfff2545b;
 
 /** What the page needs of the signed-in state. */
 export interface ExploreSource extends MediaSource {
@@ -124,13 +123,13 @@ export function ExploreScreen({ state, onClose }: { state: ExploreSource; onClos
         />
         <Box sx={{ height: 16 }} />
         {error !== null && (
-          <Typography role="alert" sx={{ color: cssColour(dangerRed), mb: 1 }}>
+          <Typography role="alert" sx={{ color: cssColour(TN.dangerText), mb: 1 }}>
             {error}
           </Typography>
         )}
         {results === null && error === null && <LinearProgress aria-label="Searching" />}
         {results !== null && results.length === 0 && (
-          <Typography sx={{ color: cssColour(TN.muted), textAlign: "center", m: "24px" }}>{exploreTexts.none}</Typography>
+          <Typography sx={{ color: cssColour(TN.mutedText), textAlign: "center", m: "24px" }}>{exploreTexts.none}</Typography>
         )}
         <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
           {results?.map((entry) => (
@@ -167,12 +166,12 @@ function DirectoryCard(props: { state: MediaSource; entry: UiDirectoryEntry; joi
         <Typography sx={{ fontSize: "16pt", fontWeight: 700, overflowWrap: "anywhere" }}>{entry.name}</Typography>
         {entry.description !== "" && (
           <Typography
-            sx={{ color: cssColour(TN.muted), mt: "2px", display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}
+            sx={{ color: cssColour(TN.mutedText), mt: "2px", display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}
           >
             {entry.description}
           </Typography>
         )}
-        <Typography sx={{ color: cssColour(TN.faint), fontSize: "12.5pt", mt: "4px" }}>{exploreTexts.members(entry.members)}</Typography>
+        <Typography sx={{ color: cssColour(TN.faintText), fontSize: "12.5pt", mt: "4px" }}>{exploreTexts.members(entry.members)}</Typography>
       </Box>
       {entry.joined ? (
         <Button variant="outlined" onClick={onOpen} aria-label={`${exploreTexts.open} ${entry.name}`}>

@@ -125,16 +125,16 @@ export function LimitedInvites({ state }: { state: AppState }) {
           {invitesTexts.newLink}
         </Button>
       </Box>
-      <Typography sx={{ color: cssColour(TN.muted), mb: 1 }}>{invitesTexts.hint}</Typography>
+      <Typography sx={{ color: cssColour(TN.mutedText), mb: 1 }}>{invitesTexts.hint}</Typography>
       {error !== null && <ErrorText text={error} />}
       {invites === null && error === null && <LinearProgress aria-label="Loading" />}
-      {invites !== null && invites.length === 0 && <Typography sx={{ color: cssColour(TN.faint) }}>{invitesTexts.none}</Typography>}
+      {invites !== null && invites.length === 0 && <Typography sx={{ color: cssColour(TN.faintText) }}>{invitesTexts.none}</Typography>}
       <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
         {invites?.map((invite) => (
           <Box component="li" key={invite.code} sx={{ bgcolor: cssColour(TN.raised), borderRadius: "12px", mb: "6px", p: "8px 12px", display: "flex", alignItems: "center", gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontFamily: "ui-monospace, monospace", fontWeight: 700, letterSpacing: 1.5, overflowWrap: "anywhere" }}>{invite.code}</Typography>
-              <Typography sx={{ color: cssColour(TN.muted), fontSize: 14 }}>{_limits(invite)}</Typography>
+              <Typography sx={{ color: cssColour(TN.mutedText), fontSize: 14 }}>{_limits(invite)}</Typography>
             </Box>
             <Tooltip title={invitesTexts.copyLink}>
               <IconButton aria-label={`${invitesTexts.copyLink} ${invite.code}`} onClick={() => void copyInvite(toaster, state, invite.code)}>
@@ -240,7 +240,7 @@ export function DirectoryListing({ state }: { state: AppState }) {
         label={
           <Box>
             <Typography>{invitesTexts.listed}</Typography>
-            <Typography sx={{ color: cssColour(TN.muted), fontSize: 14 }}>{invitesTexts.listedNote}</Typography>
+            <Typography sx={{ color: cssColour(TN.mutedText), fontSize: 14 }}>{invitesTexts.listedNote}</Typography>
           </Box>
         }
       />

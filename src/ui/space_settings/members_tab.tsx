@@ -64,7 +64,7 @@ export function _Members({ state }: { state: AppState }) {
   return (
     <Box sx={{ p: 2 }}>
       <_title>{membersTexts.title(members.length)}</_title>
-      <Typography sx={{ color: cssColour(TN.muted), mt: "6px", mb: "12px" }}>{membersTexts.hint}</Typography>
+      <Typography sx={{ color: cssColour(TN.mutedText), mt: "6px", mb: "12px" }}>{membersTexts.hint}</Typography>
       <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
         {members.map((m) => (
           <li key={String(m.user)}>
@@ -85,7 +85,7 @@ export function _Members({ state }: { state: AppState }) {
                   )}
                 </Box>
                 <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: "4px" }}>
-                  <Typography sx={{ color: cssColour(TN.muted), fontSize: 14 }}>@{m.handle}</Typography>
+                  <Typography sx={{ color: cssColour(TN.mutedText), fontSize: 14 }}>@{m.handle}</Typography>
                   {memberRoles(space, m).map((r) => (
                     <RoleChip key={String(r.id)} role={r} selected />
                   ))}
@@ -100,7 +100,7 @@ export function _Members({ state }: { state: AppState }) {
 }
 
 function Label({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontSize: "11pt", fontWeight: 800, letterSpacing: 0.6, color: cssColour(TN.muted), mb: "6px" }}>{children}</Typography>;
+  return <Typography sx={{ fontSize: "11pt", fontWeight: 800, letterSpacing: 0.6, color: cssColour(TN.mutedText), mb: "6px" }}>{children}</Typography>;
 }
 
 function CopyBox({ label, children }: { label: string; children: ReactNode }) {
@@ -150,7 +150,7 @@ export function _Invites({ state }: { state: AppState }) {
   return (
     <Box sx={{ p: 2 }}>
       <_title>{membersTexts.invitesTitle}</_title>
-      <Typography sx={{ color: cssColour(TN.muted), mt: 1, mb: "20px" }}>{membersTexts.invitesHint(space.name)}</Typography>
+      <Typography sx={{ color: cssColour(TN.mutedText), mt: 1, mb: "20px" }}>{membersTexts.invitesHint(space.name)}</Typography>
       {error !== null && <ErrorText text={error} />}
       {code === null && error === null && <LinearProgress aria-label="Loading" />}
       {code !== null && (
@@ -175,7 +175,7 @@ export function _Invites({ state }: { state: AppState }) {
               {membersTexts.copy}
             </Button>
           </CopyBox>
-          <Typography sx={{ color: cssColour(TN.faint), fontSize: "13pt", mt: 1 }}>{membersTexts.howToJoin}</Typography>
+          <Typography sx={{ color: cssColour(TN.faintText), fontSize: "13pt", mt: 1 }}>{membersTexts.howToJoin}</Typography>
           {state.can(permManageServer) && (
             <Button sx={{ mt: 3 }} variant="outlined" startIcon={<RefreshIcon />} disabled={loading} onClick={() => void reset()}>
               {membersTexts.reset}

@@ -111,7 +111,7 @@ export function _Overview({ state, pickImage = pickSquareImage }: { state: AppSt
             {overviewTexts.save}
           </Button>
         ) : (
-          <Typography sx={{ color: cssColour(TN.muted) }}>{overviewTexts.noPermission}</Typography>
+          <Typography sx={{ color: cssColour(TN.mutedText) }}>{overviewTexts.noPermission}</Typography>
         )}
       </Box>
       {may && (
@@ -123,7 +123,7 @@ export function _Overview({ state, pickImage = pickSquareImage }: { state: AppSt
         <Box sx={{ mt: 5, border: `1px solid ${cssColour(withOpacity(dangerRed, 0.5))}`, borderRadius: "12px", p: 2, display: "flex", alignItems: "center", gap: 1.5 }}>
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 700 }}>{overviewTexts.deleteServer}</Typography>
-            <Typography sx={{ color: cssColour(TN.muted) }}>{overviewTexts.deleteNote}</Typography>
+            <Typography sx={{ color: cssColour(TN.mutedText) }}>{overviewTexts.deleteNote}</Typography>
           </Box>
           <Button variant="contained" color="error" disabled={busy} onClick={() => void confirmDelete()}>
             {overviewTexts.delete}

@@ -20,7 +20,7 @@ import { permManageRoles } from "../../app_state/spaces";
 import { type UiPermission, type UiRole, permissionList } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { toast, useMounted, useToaster } from "../widgets";
-import { _title, dangerRed, settingsDialogWidth } from "./settings_parts";
+import { _title, settingsDialogWidth } from "./settings_parts";
 
 export const rolesTexts = {
   title: "Roles",
@@ -89,7 +89,7 @@ export function _Roles({ state, permissions = permissionList() }: { state: AppSt
           </Button>
         )}
       </Box>
-      <Typography sx={{ color: cssColour(TN.muted), mt: "6px", mb: "14px" }}>{rolesTexts.hint}</Typography>
+      <Typography sx={{ color: cssColour(TN.mutedText), mt: "6px", mb: "14px" }}>{rolesTexts.hint}</Typography>
       <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
         {roles.map((r) => (
           <li key={String(r.id)}>
@@ -110,7 +110,7 @@ export function _Roles({ state, permissions = permissionList() }: { state: AppSt
               <Box aria-hidden sx={{ width: 16, height: 16, borderRadius: "50%", flex: "none", bgcolor: cssColour(r.color === 0 ? TN.muted : opaque(r.color)) }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ overflowWrap: "anywhere" }}>{r.name}</Typography>
-                <Typography sx={{ color: cssColour(TN.muted), fontSize: 14 }}>{rolesTexts.permissions(_permCount(r.perms, permissions))}</Typography>
+                <Typography sx={{ color: cssColour(TN.mutedText), fontSize: 14 }}>{rolesTexts.permissions(_permCount(r.perms, permissions))}</Typography>
               </Box>
               <ChevronRightIcon aria-hidden />
             </ButtonBase>
@@ -177,7 +177,7 @@ export function _RoleEditor({ state, role, permissions, onClose }: { state: AppS
       />
       {!role.isDefault && (
         <>
-          <Typography sx={{ fontSize: "12pt", color: cssColour(TN.muted), mt: 2, mb: 1 }}>{rolesTexts.colour}</Typography>
+          <Typography sx={{ fontSize: "12pt", color: cssColour(TN.mutedText), mt: 2, mb: 1 }}>{rolesTexts.colour}</Typography>
           <Box role="radiogroup" aria-label={rolesTexts.colour} sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
             {roleColours.map((c) => (
               <ButtonBase
@@ -203,7 +203,7 @@ export function _RoleEditor({ state, role, permissions, onClose }: { state: AppS
           <Box sx={{ height: 18 }} />
         </>
       )}
-      <Typography sx={{ fontSize: "12pt", color: cssColour(TN.muted), mt: role.isDefault ? 2 : 0 }}>{rolesTexts.permissionsLabel}</Typography>
+      <Typography sx={{ fontSize: "12pt", color: cssColour(TN.mutedText), mt: role.isDefault ? 2 : 0 }}>{rolesTexts.permissionsLabel}</Typography>
       {permissions.map((p) => (
         <FormControlLabel
           key={String(p.bit)}
@@ -219,7 +219,7 @@ export function _RoleEditor({ state, role, permissions, onClose }: { state: AppS
           label={
             <Box>
               <Typography>{p.name}</Typography>
-              <Typography sx={{ color: cssColour(TN.muted), fontSize: 14 }}>{p.description}</Typography>
+              <Typography sx={{ color: cssColour(TN.mutedText), fontSize: 14 }}>{p.description}</Typography>
             </Box>
           }
         />
@@ -230,7 +230,7 @@ export function _RoleEditor({ state, role, permissions, onClose }: { state: AppS
             {rolesTexts.save}
           </Button>
           {!role.isDefault && (
-            <Button disabled={busy} onClick={() => void remove()} sx={{ color: cssColour(dangerRed) }}>
+            <Button disabled={busy} onClick={() => void remove()} sx={{ color: cssColour(TN.dangerText) }}>
               {rolesTexts.delete}
             </Button>
           )}

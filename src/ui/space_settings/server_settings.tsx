@@ -97,7 +97,8 @@ export function ServerSettings({ state, tab = overviewTab, onClose, modal }: { s
   if (space === null) return null;
   const { View, title } = tabs[selected]!;
   const view = (
-    <Box key={title} role="tabpanel" aria-label={title} sx={{ flex: 1, minWidth: 0, overflow: "auto" }}>
+    // Focusable, so a tab with nothing to press (a long audit log) still scrolls from the keyboard.
+    <Box key={title} role="tabpanel" aria-label={title} tabIndex={0} sx={{ flex: 1, minWidth: 0, overflow: "auto" }}>
       <View state={state} />
     </Box>
   );
@@ -105,7 +106,7 @@ export function ServerSettings({ state, tab = overviewTab, onClose, modal }: { s
     return (
       <Box sx={{ display: "flex", height: "100%", minHeight: 0 }}>
         <Box component="nav" aria-label={space.name} sx={{ width: 220, flex: "none", bgcolor: cssColour(TN.sidebar), display: "flex", flexDirection: "column", p: 1.5 }}>
-          <Typography noWrap sx={{ fontSize: "11pt", fontWeight: 800, letterSpacing: 0.6, color: cssColour(TN.muted), textTransform: "uppercase", px: 1, py: 1 }}>
+          <Typography noWrap sx={{ fontSize: "11pt", fontWeight: 800, letterSpacing: 0.6, color: cssColour(TN.mutedText), textTransform: "uppercase", px: 1, py: 1 }}>
             {space.name}
           </Typography>
           <Box role="tablist" aria-orientation="vertical" sx={{ display: "flex", flexDirection: "column", gap: 0.25 }}>
@@ -121,7 +122,7 @@ export function ServerSettings({ state, tab = overviewTab, onClose, modal }: { s
                   px: 1,
                   py: 1,
                   borderRadius: "8px",
-                  color: cssColour(i === selected ? TN.text : TN.muted),
+                  color: cssColour(i === selected ? TN.text : TN.mutedText),
                   bgcolor: i === selected ? cssColour(TN.selected) : "transparent",
                   "& svg": { fontSize: 20 },
                 }}

@@ -22,12 +22,12 @@ export function _title({ children }: { children: ReactNode }) {
 }
 
 export function _note({ children }: { children: ReactNode }) {
-  return <Typography sx={{ color: cssColour(TN.muted), mt: 0.5, mb: 1.5 }}>{children}</Typography>;
+  return <Typography sx={{ color: cssColour(TN.mutedText), mt: 0.5, mb: 1.5 }}>{children}</Typography>;
 }
 
 export function ErrorText({ text }: { text: string }) {
   return (
-    <Typography role="alert" sx={{ color: cssColour(dangerRed), my: 1, overflowWrap: "anywhere" }}>
+    <Typography role="alert" sx={{ color: cssColour(TN.dangerText), my: 1, overflowWrap: "anywhere" }}>
       {text}
     </Typography>
   );

@@ -25,7 +25,7 @@ export function RoleChip({ role, selected = false, onTap = null }: RoleChipProps
       label={role.name}
       onClick={onTap ?? undefined}
       aria-pressed={onTap ? selected : undefined}
-      sx={{ color: cssColour(selected ? TN.text : TN.muted), "& .MuiChip-icon": { ml: "8px", mr: "-2px" } }}
+      sx={{ color: cssColour(selected ? TN.text : TN.mutedText), "& .MuiChip-icon": { ml: "8px", mr: "-2px" } }}
     />
   );
 }

@@ -35,7 +35,7 @@ function Tile({ state, server, selected, radius, size }: { state: MediaSource; s
         alignItems: "center",
         justifyContent: "center",
         bgcolor: cssColour(selected ? TN.accent : TN.raised),
-        color: selected ? "#fff" : cssColour(TN.text),
+        color: cssColour(selected ? TN.onAccent : TN.text),
         fontWeight: 700,
         fontSize: size * 0.36,
         userSelect: "none",
@@ -54,6 +54,7 @@ function Tile({ state, server, selected, radius, size }: { state: MediaSource; s
 export function ServerIcon({ state, server, selected = false, tooltip, onTap = null, compact = false, size = railTile }: ServerIconProps) {
   if (compact) return <Tile state={state} server={server} selected={selected} radius={size * 0.3} size={size} />;
   const label = tooltip ?? server.name;
+  const tile = <Tile state={state} server={server} selected={selected} radius={selected ? "16px" : "50%"} size={railTile} />;
   return (
     <Box sx={{ position: "relative", display: "flex", alignItems: "center", justifyContent: "center", width: 72 }}>
       <Box
@@ -70,14 +71,21 @@ export function ServerIcon({ state, server, selected = false, tooltip, onTap = n
         }}
       />
       <Tooltip title={label} placement="right">
-        <ButtonBase
-          aria-label={label}
-          aria-current={selected ? "true" : undefined}
-          onClick={onTap ?? undefined}
-          sx={{ borderRadius: selected ? "16px" : "50%", transition: `border-radius ${morph}` }}
-        >
-          <Tile state={state} server={server} selected={selected} radius={selected ? "16px" : "50%"} size={railTile} />
-        </ButtonBase>
+        {onTap ? (
+          <ButtonBase
+            aria-label={label}
+            aria-current={selected ? "true" : undefined}
+            onClick={onTap}
+            sx={{ borderRadius: selected ? "16px" : "50%", transition: `border-radius ${morph}` }}
+          >
+            {tile}
+          </ButtonBase>
+        ) : (
+          // Without a tap it is a picture of the space, not a control: its initials need not be its name.
+          <Box role="img" aria-label={label}>
+            {tile}
+          </Box>
+        )}
       </Tooltip>
     </Box>
   );

@@ -2,7 +2,7 @@
 // and optionally the status mark at the bottom right.
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { TN, cssColour } from "../../theme/theme";
+import { TN, contrastFor, cssColour } from "../../theme/theme";
 import { avatarLetter } from "./graphemes";
 import { MediaImage } from "./media_image";
 import type { MediaSource, ProfileSource, StatusSource } from "./sources";
@@ -35,7 +35,7 @@ export function UserAvatar({ state, userId, server = null, size = 40, showStatus
         height: size,
         borderRadius: "50%",
         bgcolor: cssColour(TN.forId(userId)),
-        color: "#fff",
+        color: cssColour(TN.onFill(TN.forId(userId), contrastFor(0.42 * size, true))),
         fontWeight: 700,
         fontSize: 0.42 * size,
         lineHeight: 1,

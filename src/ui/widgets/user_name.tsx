@@ -43,7 +43,8 @@ export function InlineName({ state, userId, server = null }: { state: ProfileSou
 export function UserName({ state, userId, server = null, style = null, onTap = null }: UserNameProps) {
   const text = useDisplayName(state, userId, server);
   const roleColour = server === null ? null : state.roleColor(server, userId);
-  const color = roleColour !== null ? cssColour(roleColour) : (style?.color ?? cssColour(TN.text));
+  // A role's colour is the space's choice: the name takes the nearest to it that reads.
+  const color = roleColour !== null ? cssColour(TN.readable(roleColour)) : (style?.color ?? cssColour(TN.text));
   const sx = {
     ...style,
     ...isolate,

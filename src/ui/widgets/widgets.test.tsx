@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type UiProfile, UiRole, UiServer, type UiStatus } from "../../bridge";
 import { profile } from "../../app_state/fake_app";
-import { TN, cssColour } from "../../theme/theme";
+import { TN, contrastFor, contrastRatio, cssColour } from "../../theme/theme";
 import { CountBadge } from "./badges";
 import { avatarLetter, spaceInitials } from "./graphemes";
 import { MediaImage } from "./media_image";
@@ -120,6 +120,20 @@ describe("UserAvatar", () => {
     expect(screen.getByRole("img", { name: "ñandú" })).toBeTruthy();
   });
 
+  it.each([
+    [40, 0n],
+    [40, 1n],
+    [88, 0n],
+    [88, 1n],
+    [88, 5n],
+  ])("at %i px writes the letter of user %s so that it reads on the disc", (size, id) => {
+    const { state } = fakeState();
+    render(<UserAvatar state={state} userId={id} size={size} />);
+    const letter = getComputedStyle(screen.getByText("?"));
+    const argb = (css: string) => css.match(/\d+/g)!.slice(0, 3).reduce((n, c) => n * 256 + Number(c), 255);
+    expect(contrastRatio(argb(letter.color), argb(letter.backgroundColor))).toBeGreaterThanOrEqual(contrastFor(0.42 * size, true));
+  });
+
   it("draws the status mark of the user's status only when asked", async () => {
     const { state } = fakeState({ statuses: new Map([[5n, "doNotDisturb" as const]]) });
     const { rerender } = render(<UserAvatar state={state} userId={5n} />);
@@ -165,7 +179,7 @@ describe("UserName", () => {
   });
 
   it("takes the role colour in a space over the style's and the text colour", async () => {
-    const { state } = fakeState({ roleColour: 0xff112233 });
+    const { state } = fakeState({ roleColour: 0xfff0b232 });
     render(
       <>
         <UserName state={state} userId={1n} server={7n} style={{ color: "rgb(1, 2, 3)" }} />
@@ -173,9 +187,17 @@ describe("UserName", () => {
         <UserName state={state} userId={3n} />
       </>,
     );
-    expect(getComputedStyle(screen.getByText("user 1")).color).toBe(cssColour(0xff112233));
+    expect(getComputedStyle(screen.getByText("user 1")).color).toBe(cssColour(0xfff0b232));
     expect(getComputedStyle(screen.getByText("user 2")).color).toBe("rgb(1, 2, 3)");
     expect(getComputedStyle(screen.getByText("user 3")).color).toBe(cssColour(TN.text));
+  });
+
+  it("writes a role colour too dark for the page in the nearest colour that reads", () => {
+    const { state } = fakeState({ roleColour: 0xff112233 });
+    render(<UserName state={state} userId={1n} server={7n} />);
+    const drawn = getComputedStyle(screen.getByText("user 1")).color;
+    expect(drawn).toBe(cssColour(TN.readable(0xff112233)));
+    expect(drawn).not.toBe(cssColour(0xff112233));
   });
 });
 
@@ -239,7 +261,9 @@ describe("ServerIcon", () => {
     const { container } = render(<ServerIcon state={state} server={server("tarnel", "media:icon")} tooltip="tarnel" />);
     expect(container.querySelector("img")).not.toBeNull();
     expect(screen.queryByText("T")).toBeNull();
-    expect(screen.getByRole("button", { name: "tarnel" })).toBeTruthy();
+    // With nothing to do on a tap it is a picture, not a button.
+    expect(screen.getByRole("img", { name: "tarnel" })).toBeTruthy();
+    expect(screen.queryByRole("button")).toBeNull();
   });
 });
 

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { TN } from "../../theme/theme";
-import { applyTextScale, scaleSize, scaledText, textScaleVar } from "./text_scale";
+import { TN } from "../theme/theme";
+import { applyTextScale, scaleSize, scaledStyle, scaledText, textScaleVar } from "./text_scale";
 
 describe("the text scale", () => {
   it.each<[unknown, unknown]>([
     [16, "calc(16px * var(--tn-text-scale, 1))"],
     ["0.875rem", "calc(0.875rem * var(--tn-text-scale, 1))"],
     ["12px", "calc(12px * var(--tn-text-scale, 1))"],
+    ["12.5pt", "calc(12.5pt * var(--tn-text-scale, 1))"],
     ["inherit", "inherit"],
     [undefined, undefined],
   ])("makes %j follow the scale as %j", (size, scaled) => {
@@ -24,6 +25,19 @@ describe("the text scale", () => {
     expect(tooltip(themed).fontSize).toBe(scaleSize(tooltip(base).fontSize));
     expect(tooltip(themed).borderRadius).toBe(tooltip(base).borderRadius);
     expect(themed.spacing(2)).toBe(base.spacing(2));
+  });
+
+  it("makes the font sizes screens give in sx follow the scale, nested ones too, and leaves the rest", () => {
+    const themed = scaledText(TN.theme());
+    const css = themed.unstable_sx({ fontSize: 14.5, "& svg": { fontSize: "12pt" }, width: 40, lineHeight: 1.4 }) as Record<string, unknown>;
+    expect(css).toMatchObject({ fontSize: scaleSize(14.5), "& svg": { fontSize: scaleSize("12pt") }, width: 40, lineHeight: 1.4 });
+    expect(themed.unstable_sx({ fontSize: "inherit" })).toMatchObject({ fontSize: "inherit" });
+  });
+
+  it("scales an inline style's font size alone", () => {
+    const style = { color: "red", fontSize: 15, lineHeight: 1.35 };
+    expect(scaledStyle(style)).toEqual({ color: "red", fontSize: scaleSize(15), lineHeight: 1.35 });
+    expect(scaledStyle({ color: "red" })).toEqual({ color: "red" });
   });
 
   it("moving the scale only sets the variable; nonsense reads as 1", () => {
