@@ -61,6 +61,7 @@ describe("the call pill", () => {
     await expect.poll(async () => (await pill.boundingBox())?.y ?? null, { timeout: 30_000 }).toBeLessThan(40);
     const title = page.locator("header").getByRole("heading", { name: "Lounge" });
     expect(overlap((await pill.boundingBox())!, (await title.boundingBox())!)).toBe(false);
+    expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, "call-pill-phone");
     // The pill still brings the call back.
     await pill.click();
