@@ -23,14 +23,15 @@ import type { ActiveCall, IncomingCall } from "../../calls/calls";
 import { TN, cssColour } from "../../theme/theme";
 import type { SignedInState } from "../root/shell";
 import { useObservable } from "../use_observable";
-import { UserAvatar, toast, useMounted, useToaster } from "../widgets";
+import { InlineName, type ProfileSource, ShownName, UserAvatar, isolatedName, shownName, toast, useDisplayName, useMounted, useToaster } from "../widgets";
 import { CallScreen } from "./call_screen";
 
 export const callViewTexts = {
   voice: "Voice",
   ringing: "Ringing…",
   connecting: "Connecting…",
-  startedCall: (handle: string) => `${handle} started a call`,
+  /** After the caller's name. */
+  startedCall: " started a call",
   incomingVideo: "Incoming video call",
   incomingVoice: "Incoming call",
   ignore: "Ignore",
@@ -63,13 +64,18 @@ export function channelOf(state: Pick<AppState, "servers">, channelId: bigint): 
   return null;
 }
 
-/** What names a call: the peer's handle, the group's name, or "<channel> · <space>". */
-export function callTitle(state: Pick<AppState, "servers" | "handleOf">, call: ActiveCall): string {
-  if (call.dmPeer !== null) return state.handleOf(call.dmPeer);
+/** What names a call: the peer's name, the group's name, or "<channel> · <space>". */
+export function callTitle(state: Pick<AppState, "servers">, call: ActiveCall, peerName: string): string {
+  if (call.dmPeer !== null) return peerName;
   const found = call.room !== null ? channelOf(state, call.room) : null;
   if (!found) return callViewTexts.voice;
-  if (found.space.isGroup) return found.space.name;
-  return `${found.channel.name} · ${found.space.name}`;
+  if (found.space.isGroup) return shownName(found.space.name);
+  return `${isolatedName(found.channel.name)} · ${isolatedName(found.space.name)}`;
+}
+
+/** The call's title, following the peer's name as it changes. */
+export function useCallTitle(state: Pick<AppState, "servers"> & ProfileSource, call: ActiveCall): string {
+  return callTitle(state, call, useDisplayName(state, call.dmPeer));
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -143,9 +149,18 @@ function IncomingCard({ state, incoming }: { state: AppState; incoming: Incoming
   const mounted = useMounted();
   const calls = state.calls;
   const group = incoming.room !== null;
-  const caller = state.handleOf(incoming.from);
-  const title = incoming.title ?? caller;
-  const subtitle = group ? callViewTexts.startedCall(caller) : incoming.video ? callViewTexts.incomingVideo : callViewTexts.incomingVoice;
+  const caller = <InlineName state={state} userId={incoming.from} />;
+  const title = incoming.title !== null ? <ShownName name={incoming.title} /> : caller;
+  const subtitle = group ? (
+    <>
+      {caller}
+      {callViewTexts.startedCall}
+    </>
+  ) : incoming.video ? (
+    callViewTexts.incomingVideo
+  ) : (
+    callViewTexts.incomingVoice
+  );
   const answer = (video: boolean) => {
     const answering = group ? calls.joinIncomingRoom(video) : calls.accept(video);
     answering.catch((failure: unknown) => {
@@ -254,7 +269,7 @@ const floating = {
 
 function CallPill({ state, call, onTap, docked }: { state: AppState; call: ActiveCall; onTap: () => void; docked: boolean }) {
   const calls = state.calls;
-  const title = callTitle(state, call);
+  const title = useCallTitle(state, call);
   return (
     <Paper
       elevation={docked ? 0 : 8}
@@ -329,6 +344,8 @@ export interface CallOverlayProps {
 
 /** The signed-in screen with the current call, the offered ring and the last end reason over it. */
 export function CallOverlay({ state, child }: CallOverlayProps) {
+  // The state too, for the names of the people and places the calls show.
+  useObservable(state);
   const calls = useObservable(state.calls);
   const call = calls.call;
   // The call the user collapsed to the pill; every other call shows its full screen.

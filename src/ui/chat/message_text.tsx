@@ -6,7 +6,7 @@ import type { UiEmoji, UiMember } from "../../bridge";
 import { defaultFontSize, splitBlocks } from "../../content";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
 import { CodeBlock, FormattedSpans, type SpanStyle } from "../format";
-import type { MediaSource } from "../widgets";
+import { type MediaSource, isolated, shownName } from "../widgets";
 import { CustomEmoji, customEmojiRe } from "./custom_emoji";
 import { guarded } from "./tile_boundary";
 
@@ -57,7 +57,7 @@ export function webHref(text: string): string | null {
 function mentionPiece(text: string, handle: string, ctx: PlainContext): Piece {
   const member = ctx.members.get(handle.toLowerCase());
   if (!member || !ctx.mentions.includes(member.user)) return { kind: "text", text };
-  return { kind: "mention", text: `@${member.profile.displayName || member.handle}`, self: member.user === ctx.myId };
+  return { kind: "mention", text: `@${shownName(member.profile.displayName || member.handle)}`, self: member.user === ctx.myId };
 }
 
 /** The pieces of one plain run, in order; `fontSize` is the run's. */
@@ -105,6 +105,7 @@ function pieceView(piece: Piece, key: number, state: MediaSource): ReactNode {
         <span
           key={key}
           style={{
+            ...isolated,
             fontWeight: 600,
             color: cssColour(piece.self ? TN.text : TN.accent),
             backgroundColor: cssColour(withOpacity(TN.accent, piece.self ? 0.45 : 0.18)),
