@@ -26,7 +26,7 @@ import { type SignedInState, useShell } from "../root/shell";
 import { AccentSwatch, ThemeCard, accentChoices } from "../settings/appearance";
 import { PushSettingsDialog } from "../settings/push_settings";
 import { useObservable } from "../use_observable";
-import { AppMark, UserAvatar, friendlyError, toast, useMounted, useToaster } from "../widgets";
+import { AppMark, UserAvatar, friendlyError, shownName, toast, useMounted, useToaster } from "../widgets";
 import { showBackupSettings } from "./keys";
 
 export const setupTexts = {
@@ -327,7 +327,7 @@ function ProfileStep({ state }: { state: SignedInState }) {
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, p: 2, borderRadius: "12px", bgcolor: cssColour(TN.raised), border: `1px solid ${cssColour(TN.border)}` }}>
         <UserAvatar state={state} userId={state.myId} size={64} showStatus ringColor={TN.raised} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 18, fontWeight: 800, color: cssColour(TN.text), overflowWrap: "anywhere" }}>{me?.displayName ?? state.app.handle}</Typography>
+          <Typography sx={{ fontSize: 18, fontWeight: 800, color: cssColour(TN.text), overflowWrap: "anywhere" }}>{me ? shownName(me.displayName) : state.app.handle}</Typography>
           {status !== "" && <Typography sx={{ color: cssColour(TN.muted), overflowWrap: "anywhere" }}>{status}</Typography>}
         </Box>
         <Button variant="contained" disableElevation onClick={() => void edit()} sx={{ bgcolor: cssColour(TN.selected), color: cssColour(TN.text), "&:hover": { bgcolor: cssColour(TN.hover) } }}>

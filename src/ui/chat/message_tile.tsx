@@ -244,9 +244,9 @@ export function ItemTile(props: ItemTileProps) {
           </Box>
         )}
         {item.sticker !== null && (
-          <Tooltip title={item.sticker.name}>
+          <Tooltip title={shownName(item.sticker.name)}>
             <Box sx={{ width: 160, height: 160, mt: 0.5 }}>
-              <MediaImage state={state} mediaRef={item.sticker.ref} placeholder={null} fit="contain" alt={item.sticker.name} />
+              <MediaImage state={state} mediaRef={item.sticker.ref} placeholder={null} fit="contain" alt={shownName(item.sticker.name)} />
             </Box>
           </Tooltip>
         )}

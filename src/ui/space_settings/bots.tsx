@@ -28,7 +28,9 @@ import {
   UserAvatar,
   UserName,
   confirmDialog,
+  isolatedName,
   showDialog,
+  shownName,
   toast,
   useMounted,
   useToaster,
@@ -239,7 +241,7 @@ export function BotsTab({ state }: { state: BotsSource }) {
   };
 
   const removeWebhook = async (hook: UiWebhook) => {
-    if (!(await _confirm(botsTexts.removeWebhookTitle(hook.name), botsTexts.removeWebhookBody))) return;
+    if (!(await _confirm(botsTexts.removeWebhookTitle(isolatedName(hook.name)), botsTexts.removeWebhookBody))) return;
     try {
       await state.app.deleteWebhook(hook.id);
       await load();
@@ -249,7 +251,10 @@ export function BotsTab({ state }: { state: BotsSource }) {
   };
 
   const bots = server === null ? [] : (state.members.get(server) ?? []).filter((m) => m.isBot);
-  const channelName = (id: bigint) => space?.channels.find((c) => c.id === id)?.name ?? "?";
+  const channelName = (id: bigint) => {
+    const channel = space?.channels.find((c) => c.id === id);
+    return channel === undefined ? "?" : isolatedName(channel.name);
+  };
   return (
     <Box sx={{ p: 2 }}>
       <Heading title={botsTexts.bots} action={botsTexts.addBot} icon={<SmartToyOutlinedIcon sx={{ fontSize: 18 }} />} onAction={() => void addBot()} />
@@ -283,7 +288,7 @@ export function BotsTab({ state }: { state: BotsSource }) {
           <Row
             key={String(hook.id)}
             leading={<WebhookIcon />}
-            title={<Typography sx={{ overflowWrap: "anywhere" }}>{hook.name}</Typography>}
+            title={<Typography sx={{ overflowWrap: "anywhere" }}>{shownName(hook.name)}</Typography>}
             subtitle={botsTexts.postsInto(channelName(hook.channel))}
             removeLabel={botsTexts.removeWebhook}
             onRemove={() => void removeWebhook(hook)}
@@ -354,7 +359,7 @@ function NewWebhookForm({ channels, choice, close }: { channels: readonly UiChan
         >
           {channels.map((c) => (
             <MenuItem key={String(c.id)} value={String(c.id)}>
-              {`# ${c.name}`}
+              {`# ${isolatedName(c.name)}`}
             </MenuItem>
           ))}
         </TextField>
