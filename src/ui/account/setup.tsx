@@ -18,7 +18,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { statusLine } from "../../app_state";
+import { friendRequestTexts, statusLine } from "../../app_state";
 import { TN, builtInPalettes, cssColour, defaultPalette } from "../../theme/theme";
 import { showMyQr } from "../people/my_qr";
 import { showProfileEditor } from "../people/profile_editor";
@@ -54,7 +54,6 @@ export const setupTexts = {
   friendsText: "Add people by username, or show them your QR code.",
   username: "Username",
   add: "Add",
-  sent: (name: string) => `Friend request sent to @${name}`,
   showQr: "Show my friend QR code",
   progress: (page: number, of: number) => `Step ${page} of ${of}`,
 } as const;
@@ -372,10 +371,10 @@ function FriendsStep({ state }: { state: SignedInState }) {
     if (text === "" || busy) return;
     setBusy(true);
     try {
-      await state.addFriendByHandle(text);
+      const outcome = await state.addFriendByHandle(text);
       if (!mounted()) return;
       setUsername("");
-      setMessage(setupTexts.sent(text.replace("@", "")));
+      setMessage(friendRequestTexts.done(outcome, text.replace("@", "")));
     } catch (failure) {
       if (mounted()) setMessage(friendlyError(failure));
     } finally {
