@@ -15,7 +15,7 @@ import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { OmbrixApp, UiDirectoryEntry } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
-import { type MediaSource, MediaImage, firstGrapheme, friendlyError, showDialog, shownName, toast, useLatestSearch, useMounted, useToaster } from "../widgets";
+import { type MediaSource, MediaImage, avatarLetter, friendlyError, showDialog, shownName, toast, useLatestSearch, useMounted, useToaster } from "../widgets";
 
 export const exploreTexts = {
   title: "Explore spaces",
@@ -156,7 +156,7 @@ function DirectoryCard(props: { state: MediaSource; entry: UiDirectoryEntry; joi
   const name = shownName(entry.name);
   const letter = (
     <Box sx={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center", color: "#fff", fontSize: "22pt", fontWeight: 800 }}>
-      {entry.name === "" ? "?" : firstGrapheme(entry.name).toUpperCase()}
+      {avatarLetter(entry.name)}
     </Box>
   );
   return (
