@@ -4,7 +4,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
-import { coreUser, joinByLink, middleOf, newProfile, phone, reloadInTheme, screenshot, seriousViolations, signUp, smallPhone, touchscreen, wide } from "./app";
+import { animationsSettled, coreUser, joinByLink, middleOf, newProfile, phone, reloadInTheme, screenshot, seriousViolations, signUp, smallPhone, touchscreen, wide } from "./app";
 import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
@@ -37,8 +37,6 @@ const drawsControls = (page: Page) => page.evaluate(() => /[\u202A-\u202E\u2066\
 /** The element's own text is set apart from the text around it. */
 const isolated = (name: Locator) => name.evaluate((e) => getComputedStyle(e).unicodeBidi);
 
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length === 0);
-
 describe("names others choose", () => {
   it("a space and a channel renamed with direction controls show marks in a member's Spaces tab, sidebar and header", async () => {
     const owner = await coreUser(browser, service, "owner");
@@ -62,11 +60,11 @@ describe("names others choose", () => {
     expect(await isolated(spaces.getByText(shownSpace))).toBe("isolate");
     expect(await isolated(channels.getByText(shownChannel))).toBe("isolate");
     expect(await drawsControls(page)).toBe(false);
-    await settled(page);
+    await animationsSettled(page);
     expect(await seriousViolations(page)).toEqual([]);
     for (const size of [phone, smallPhone]) {
       await page.setViewportSize(size);
-      await settled(page);
+      await animationsSettled(page);
       await screenshot(page, `names-spaces-${size.width}`);
     }
 
@@ -79,7 +77,7 @@ describe("names others choose", () => {
     expect(await seriousViolations(page)).toEqual([]);
     for (const size of [phone, smallPhone]) {
       await page.setViewportSize(size);
-      await settled(page);
+      await animationsSettled(page);
       await screenshot(page, `names-header-${size.width}`);
     }
 
@@ -90,14 +88,14 @@ describe("names others choose", () => {
     await expect.poll(() => title.textContent()).toBe(`${shownChannel}  ·  ${shownSpace}`);
     expect(await isolated(title.getByText(shownSpace))).toBe("isolate");
     expect(await drawsControls(page)).toBe(false);
-    await settled(page);
+    await animationsSettled(page);
     expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, "names-wide");
 
     await reloadInTheme(page, "Light");
     await sidebar.getByRole("list", { name: shownSpace }).getByText(shownChannel).waitFor({ timeout: 30_000 });
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe(`${shownChannel}  ·  ${shownSpace}`);
-    await settled(page);
+    await animationsSettled(page);
     expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, "names-wide-light");
     // On the phone the conversation, opened by touch from the Spaces tab, covers the tabs.
@@ -107,7 +105,7 @@ describe("names others choose", () => {
     await finger.tap(await middleOf(tabs.getByRole("button", { name: /Spaces/ })));
     await finger.tap(await middleOf(page.getByRole("list", { name: shownSpace }).getByRole("button", { name: shownChannel })));
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe(shownChannel);
-    await settled(page);
+    await animationsSettled(page);
     expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, "names-header-light-412");
 
