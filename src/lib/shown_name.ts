@@ -19,8 +19,9 @@ const isolateOpen = "\u2068";
 const isolateClose = "\u2069";
 
 /**
- * The shown name set apart for a sentence of plain text (a dialog's title, a notification), so a
- * name written right to left neither reorders the words around it nor turns the sentence around.
+ * The shown name set apart inside a sentence the system draws (a notification), which takes its
+ * direction from its first letter: a name written right to left then neither turns the sentence
+ * around nor reorders the words beside it.
  */
 export function isolatedName(name: string): string {
   return `${isolateOpen}${shownName(name)}${isolateClose}`;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { channel, profile, server } from "../../app_state/fake_app";
 import { UiEvent } from "../../bridge";
-import { ModalHost, ToastHost, isolatedName } from "../widgets";
+import { ModalHost, ToastHost } from "../widgets";
 import { callScreenTexts, callTiles, gridColumns } from "./call_screen";
 import { CallOverlay, callTimerText, callTitle, callViewTexts, endNoticeMs } from "./call_view";
 import { activeCall, addPeer, stateWithCalls } from "./fake_calls";
@@ -50,9 +50,9 @@ describe("call texts", () => {
     state.servers = [...state.servers, server(5n, [channel(51n, "\u202Eenuol", { voice: true })], { name: "\u202Ebulc" }), server(6n, [channel(61n)], { name: "\u202Epirt", isGroup: true })];
     expect(callTitle(state, activeCall({ dmPeer: 7n }), "Ann")).toBe("Ann");
     expect(callTitle(state, activeCall({ room: 41n }), "")).toBe("Trip");
-    expect(callTitle(state, activeCall({ room: 31n }), "")).toBe(`${isolatedName("lounge")} · ${isolatedName("Club")}`);
+    expect(callTitle(state, activeCall({ room: 31n }), "")).toBe("lounge · Club");
     expect(callTitle(state, activeCall({ room: 61n }), "")).toBe("[U+202E]pirt");
-    expect(callTitle(state, activeCall({ room: 51n }), "")).toBe("\u2068[U+202E]enuol\u2069 · \u2068[U+202E]bulc\u2069");
+    expect(callTitle(state, activeCall({ room: 51n }), "")).toBe("[U+202E]enuol · [U+202E]bulc");
     expect(callTitle(state, activeCall({ room: 99n }), "")).toBe("Voice");
   });
 
@@ -133,6 +133,16 @@ describe("names in the calls", () => {
     expect(await screen.findByRole("button", { name: /^Back to the call: \[U\+202E\]evil / })).toBeTruthy();
     rename(t, "Ann Lee");
     expect(await screen.findByRole("button", { name: /^Back to the call: Ann Lee / })).toBeTruthy();
+  });
+
+  it("a room call's title sets the channel's and the space's marked names apart from each other", () => {
+    const t = setup();
+    t.state.servers = [server(5n, [channel(51n, "\u202Eenuol", { voice: true })], { name: "\u202Ebulc" })];
+    t.calls.call = activeCall({ room: 51n });
+    t.view();
+    const screenTitle = within(screen.getByRole("region", { name: "Call: [U+202E]enuol · [U+202E]bulc" })).getByRole("heading");
+    expect(screenTitle.textContent).toBe("[U+202E]enuol · [U+202E]bulc");
+    for (const name of ["[U+202E]enuol", "[U+202E]bulc"]) expect(getComputedStyle(within(screenTitle).getByText(name)).unicodeBidi).toBe("isolate");
   });
 
   it("the incoming card follows the caller's rename, and marks a group's direction override", async () => {

@@ -15,7 +15,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { keyframes } from "@mui/material/styles";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, createContext, useContext, useEffect, useRef, useState } from "react";
+import { Fragment, type ReactNode, createContext, useContext, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { AppState } from "../../app_state";
 import type { UiChannel, UiServer } from "../../bridge";
@@ -23,7 +23,7 @@ import type { ActiveCall, IncomingCall } from "../../calls/calls";
 import { TN, cssColour } from "../../theme/theme";
 import type { SignedInState } from "../root/shell";
 import { useObservable } from "../use_observable";
-import { InlineName, type ProfileSource, ShownName, UserAvatar, isolatedName, shownName, toast, useDisplayName, useMounted, useToaster } from "../widgets";
+import { InlineName, type ProfileSource, ShownName, UserAvatar, shownName, toast, useDisplayName, useMounted, useToaster } from "../widgets";
 import { CallScreen } from "./call_screen";
 
 export const callViewTexts = {
@@ -64,18 +64,37 @@ export function channelOf(state: Pick<AppState, "servers">, channelId: bigint): 
   return null;
 }
 
-/** What names a call: the peer's name, the group's name, or "<channel> · <space>". */
-export function callTitle(state: Pick<AppState, "servers">, call: ActiveCall, peerName: string): string {
-  if (call.dmPeer !== null) return peerName;
-  const found = call.room !== null ? channelOf(state, call.room) : null;
-  if (!found) return callViewTexts.voice;
-  if (found.space.isGroup) return shownName(found.space.name);
-  return `${isolatedName(found.channel.name)} · ${isolatedName(found.space.name)}`;
+/** The names of a room call: the group's, or the channel's and its space's; none for a channel gone. */
+function roomNames(state: Pick<AppState, "servers">, room: bigint | null): readonly string[] | null {
+  const found = room !== null ? channelOf(state, room) : null;
+  if (!found) return null;
+  return found.space.isGroup ? [found.space.name] : [found.channel.name, found.space.name];
 }
 
-/** The call's title, following the peer's name as it changes. */
+const titleJoint = " · ";
+
+/** What names a call, as text: the peer's name, the group's name, or "<channel> · <space>". */
+export function callTitle(state: Pick<AppState, "servers">, call: ActiveCall, peerName: string): string {
+  if (call.dmPeer !== null) return peerName;
+  return roomNames(state, call.room)?.map(shownName).join(titleJoint) ?? callViewTexts.voice;
+}
+
+/** The call's title as text, following the peer's name as it changes. */
 export function useCallTitle(state: Pick<AppState, "servers"> & ProfileSource, call: ActiveCall): string {
   return callTitle(state, call, useDisplayName(state, call.dmPeer));
+}
+
+/** The call's title drawn, each name set apart from the other. */
+export function CallTitle({ state, call }: { state: Pick<AppState, "servers"> & ProfileSource; call: ActiveCall }) {
+  if (call.dmPeer !== null) return <InlineName state={state} userId={call.dmPeer} />;
+  const names = roomNames(state, call.room);
+  if (names === null) return <>{callViewTexts.voice}</>;
+  return names.map((name, i) => (
+    <Fragment key={i}>
+      {i > 0 && titleJoint}
+      <ShownName name={name} />
+    </Fragment>
+  ));
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -269,7 +288,6 @@ const floating = {
 
 function CallPill({ state, call, onTap, docked }: { state: AppState; call: ActiveCall; onTap: () => void; docked: boolean }) {
   const calls = state.calls;
-  const title = useCallTitle(state, call);
   return (
     <Paper
       elevation={docked ? 0 : 8}
@@ -291,7 +309,7 @@ function CallPill({ state, call, onTap, docked }: { state: AppState; call: Activ
           {callViewTexts.backToCall}
         </Box>
         <Typography noWrap sx={{ fontWeight: 700, maxWidth: 200, minWidth: 0, color: "#fff" }}>
-          {title}
+          <CallTitle state={state} call={call} />
         </Typography>
         <CallTimer call={call} sx={{ color: "rgba(255,255,255,0.85)", flexShrink: 0 }} />
       </ButtonBase>

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { channel, makeState, server } from "../../app_state/fake_app";
-import { isolatedName, timeLabel } from "../widgets";
+import { timeLabel } from "../widgets";
 import { ChatView, chatTexts } from "./chat_view";
 import { forumTexts } from "./forum_view";
 
@@ -24,7 +24,7 @@ function shown(changes: Parameters<typeof channel>[2], spaceChanges: Parameters<
 describe("the conversation view's notices", () => {
   it.each<[string, Parameters<typeof channel>[2], Parameters<typeof server>[2], string]>([
     ["a time-out in the channel's own space, before the permission text", { canPost: false }, { timedOutUntil: BigInt(until) }, chatTexts.timedOut(timeLabel(until))],
-    ["an announcement channel", { canPost: false, announcement: true }, {}, chatTexts.announcement(isolatedName("news"))],
+    ["an announcement channel", { canPost: false, announcement: true }, {}, chatTexts.announcement("news")],
     ["no right to post", { canPost: false }, {}, chatTexts.noPermission],
   ])("shows %s", (_, changes, spaceChanges, text) => {
     shown(changes, spaceChanges);
@@ -49,9 +49,9 @@ describe("the conversation view's notices", () => {
 
 describe("the composer's hint", () => {
   it.each<[string, Parameters<typeof channel>[2], string]>([
-    ["a text channel by its #name, set apart", {}, "Message #\u2068news\u2069"],
-    ["a voice channel by its name alone", { voice: true }, "Message \u2068news\u2069"],
-    ["a channel whose name holds an override by a mark", { name: "\u202Eswen" }, "Message #\u2068[U+202E]swen\u2069"],
+    ["a text channel by its #name", {}, "Message #news"],
+    ["a voice channel by its name alone", { voice: true }, "Message news"],
+    ["a channel whose name holds an override by a mark", { name: "\u202Eswen" }, "Message #[U+202E]swen"],
   ])("names %s", (_, changes, hint) => {
     shown(changes);
     expect(screen.getByRole("textbox", { name: hint })).toBeTruthy();

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { Attachment, pollMessage, textMessage } from "../../content";
-import { isolatedName } from "../../lib/shown_name";
 import { foldsRun } from "./folded";
 import { _search, destinations, searchCap, searchWarmUp } from "./message_search";
 import { channelMessage as msg, dm, searchStore, t0 } from "./search_fixture";
@@ -72,13 +71,13 @@ describe("_search", () => {
     setDms(3n, [dm(false, "hello from a friend", t0 + 5000)]);
     const news = _search(state, "hello", { channel: 7n, dm: null, here: true });
     expect(bodies(news)).toEqual(["hello from news"]);
-    expect(news[0]!.place).toBe(`#${isolatedName("news")}`);
+    expect(news[0]!.place).toBe("#news");
     expect(news[0]!.destination.server).toBe(far);
     expect(bodies(_search(state, "hello", { channel: null, dm: 3n, here: true }))).toEqual(["hello from a friend"]);
     expect(_search(state, "hello", { channel: 99n, dm: null, here: true })).toEqual([]);
     // Everywhere: every text channel (a stored-only one too), then the direct conversations.
     const all = _search(state, "hello", { channel: 7n, dm: null, here: false });
-    expect(all.map((h) => h.place).sort()).toEqual([`#${isolatedName("general")}`, `#${isolatedName("news")}`, "DM"]);
+    expect(all.map((h) => h.place).sort()).toEqual(["#general", "#news", "DM"]);
     expect(all.find((h) => h.place === "DM")!.destination).toEqual({ dm: 3n, server: null, channel: null });
   });
 

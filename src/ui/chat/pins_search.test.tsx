@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CoreError } from "../../bridge";
 import { channel, member, server } from "../../app_state/fake_app";
 import { Attachment, type Item, fold, pinMessage, textMessage } from "../../content";
-import { ModalHost, ToastHost, closeAllModals, isolatedName } from "../widgets";
+import { ModalHost, ToastHost, closeAllModals } from "../widgets";
 import { wholeText } from "../whole_text";
 import { foldRaws } from "./folded";
 import { forwardItem, pinsSearchTexts as texts, showMessageSearch, showPins } from "./pins_search";
@@ -172,7 +172,7 @@ describe("showMessageSearch", () => {
     fireEvent.change(field, { target: { value: "weekly" } });
     const results = await screen.findByRole("list", { name: texts.results });
     expect(within(results).getAllByRole("button").map((b) => b.textContent)).toEqual([expect.stringContaining("the weekly news")]);
-    expect(within(results).getByText(`#${isolatedName("news")} · ${isolatedName("Far away")}`, { exact: false })).toBeTruthy();
+    expect(within(results).getByText(/#news · Far away/)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: texts.everywhere }));
     await waitFor(() => expect(within(screen.getByRole("list", { name: texts.results })).getAllByRole("button")).toHaveLength(2));
     fireEvent.change(field, { target: { value: "weekly nothing" } });

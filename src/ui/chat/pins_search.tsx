@@ -22,7 +22,7 @@ import type { AppState } from "../../app_state";
 import { type Item, plainText, textMessage } from "../../content";
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
-import { type Close, ShownName, type Toaster, UserAvatar, UserName, friendlyError, isolatedName, showDialog, showSheet, shownName, timeLabel, toast, useToaster } from "../widgets";
+import { type Close, ShownName, type Toaster, UserAvatar, UserName, friendlyError, showDialog, showSheet, shownName, timeLabel, toast, useToaster } from "../widgets";
 import { channelRaws, foldRaws, foldedConversation } from "./folded";
 import { type Destination, type _Hit, _search, destinations, dmPlace, searchWarmUp } from "./message_search";
 
@@ -484,7 +484,7 @@ const SearchResults = memo(function SearchResults({ state, text, channel, dm, he
             state={state}
             item={hit.item}
             server={space?.id ?? null}
-            place={space === null ? dmPlace : `${hit.place} · ${isolatedName(space.name)}`}
+            place={space === null ? dmPlace : `${hit.place} · ${shownName(space.name)}`}
             onTap={() => close(hit)}
           />
         );

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { permBan, permManageChannels } from "../../app_state";
 import { UiActivity, UiEvent, UiFriend } from "../../bridge";
 import { channel, divider, makeState, me, member, profile, server, settle } from "../../app_state/fake_app";
-import { ModalHost, ToastHost, isolatedName, showDialog } from "../widgets";
+import { ModalHost, ToastHost, showDialog } from "../widgets";
 import { bannerTexts } from "./banners";
 import { chatPaneTexts } from "./chat_pane";
 import { pushDelivery } from "../../notify/push";
@@ -259,7 +259,7 @@ describe("the space menu", () => {
     const open = async () => {
       fireEvent.click(button(spaceMenuTexts.button)!);
       fireEvent.click(await screen.findByRole("menuitem", { name: spaceMenuTexts.leave }));
-      return screen.findByRole("dialog", { name: spaceMenuTexts.leaveTitle(isolatedName(space.name)) });
+      return screen.findByRole("dialog", { name: spaceMenuTexts.leaveTitle(space.name) });
     };
     fireEvent.click(within(await open()).getByRole("button", { name: spaceMenuTexts.cancel }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

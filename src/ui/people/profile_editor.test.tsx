@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeState, profile, server, settle } from "../../app_state/fake_app";
-import { ModalHost, ToastHost, closeAllModals, graphemeCount, isolatedName } from "../widgets";
+import { ModalHost, ToastHost, closeAllModals, graphemeCount } from "../widgets";
 import { profileEditorTexts as T, showProfileEditor } from "./profile_editor";
 import { fieldsFrom, overrideToSave, profileToSave, statusClearChoices, statusEnd } from "./profile_form";
 
@@ -89,7 +89,7 @@ describe("the editor", () => {
     const t = setup();
     act(() => void showProfileEditor(t.state, 3n));
     fireEvent.click(await screen.findByRole("tab", { name: T.thisServer }));
-    expect(screen.getByText(T.serverIntro(isolatedName("Book club")))).toBeTruthy();
+    expect(screen.getByText(T.serverIntro("Book club"))).toBeTruthy();
     fireEvent.change(field(T.serverNick), { target: { value: "Bookworm" } });
     fireEvent.click(screen.getByRole("button", { name: T.save }));
     await waitFor(() => expect(t.setServerProfile).toHaveBeenCalledTimes(1));

@@ -28,7 +28,6 @@ import {
   UserAvatar,
   UserName,
   confirmDialog,
-  isolatedName,
   showDialog,
   shownName,
   toast,
@@ -241,7 +240,7 @@ export function BotsTab({ state }: { state: BotsSource }) {
   };
 
   const removeWebhook = async (hook: UiWebhook) => {
-    if (!(await _confirm(botsTexts.removeWebhookTitle(isolatedName(hook.name)), botsTexts.removeWebhookBody))) return;
+    if (!(await _confirm(botsTexts.removeWebhookTitle(shownName(hook.name)), botsTexts.removeWebhookBody))) return;
     try {
       await state.app.deleteWebhook(hook.id);
       await load();
@@ -251,10 +250,7 @@ export function BotsTab({ state }: { state: BotsSource }) {
   };
 
   const bots = server === null ? [] : (state.members.get(server) ?? []).filter((m) => m.isBot);
-  const channelName = (id: bigint) => {
-    const channel = space?.channels.find((c) => c.id === id);
-    return channel === undefined ? "?" : isolatedName(channel.name);
-  };
+  const channelName = (id: bigint) => shownName(space?.channels.find((c) => c.id === id)?.name ?? "?");
   return (
     <Box sx={{ p: 2 }}>
       <Heading title={botsTexts.bots} action={botsTexts.addBot} icon={<SmartToyOutlinedIcon sx={{ fontSize: 18 }} />} onAction={() => void addBot()} />
@@ -359,7 +355,7 @@ function NewWebhookForm({ channels, choice, close }: { channels: readonly UiChan
         >
           {channels.map((c) => (
             <MenuItem key={String(c.id)} value={String(c.id)}>
-              {`# ${isolatedName(c.name)}`}
+              {`# ${shownName(c.name)}`}
             </MenuItem>
           ))}
         </TextField>

@@ -14,7 +14,7 @@ import type { AppState } from "../../app_state";
 import { permManageServer } from "../../app_state/spaces";
 import { pickSquareImage } from "../../shell/media";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
-import { ServerIcon, isolatedName, showDialog, shownName, toast, useMounted, useToaster } from "../widgets";
+import { ServerIcon, showDialog, shownName, toast, useMounted, useToaster } from "../widgets";
 import { DirectoryListing } from "./limited_invites";
 import { _title, dangerRed } from "./settings_parts";
 
@@ -70,7 +70,7 @@ export function _Overview({ state, pickImage = pickSquareImage }: { state: AppSt
     });
 
   const confirmDelete = async () => {
-    const yes = await showDialog<boolean>((close) => <DeleteForm name={space.name} close={close} />, { title: overviewTexts.deleteTitle(isolatedName(space.name)), maxWidth: "xs" });
+    const yes = await showDialog<boolean>((close) => <DeleteForm name={space.name} close={close} />, { title: overviewTexts.deleteTitle(shownName(space.name)), maxWidth: "xs" });
     if (yes !== true) return;
     try {
       // The space leaves the selection, and the window closes itself.

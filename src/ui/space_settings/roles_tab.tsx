@@ -19,7 +19,7 @@ import type { AppState } from "../../app_state";
 import { permManageRoles } from "../../app_state/spaces";
 import { type UiPermission, type UiRole, permissionList } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
-import { isolatedName, shownName, toast, useMounted, useToaster } from "../widgets";
+import { shownName, toast, useMounted, useToaster } from "../widgets";
 import { _title, dangerRed, settingsDialogWidth } from "./settings_parts";
 
 export const rolesTexts = {
@@ -163,7 +163,7 @@ export function _RoleEditor({ state, role, permissions, onClose }: { state: AppS
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h3" sx={{ fontSize: "18pt", fontWeight: 800, overflowWrap: "anywhere" }}>
-          {rolesTexts.edit(isolatedName(role.name))}
+          {rolesTexts.edit(shownName(role.name))}
         </Typography>
       </Box>
       <TextField

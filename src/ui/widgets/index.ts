@@ -15,6 +15,6 @@ export { dayLabel, shortTime, timeLabel } from "./time_labels";
 export { type Caller, ToastHost, type Toaster, anyCaller, rootToaster, toast, toastMs, useToaster } from "./toast";
 export { UserAvatar } from "./user_avatar";
 export { MessagePreview, type PreviewSource, PreviewText } from "./preview_text";
-export { isolatedName, shownName } from "../../lib/shown_name";
+export { shownName } from "../../lib/shown_name";
 export { ShownName, isolated } from "./shown_name";
 export { InlineName, UserName, displayNameText, useDisplayName } from "./user_name";

@@ -1,6 +1,7 @@
 // A name that others chose, drawn: its direction controls as visible marks, and kept apart from the
-// text around it, so a name written right to left cannot reorder that text. In plain text, where no
-// element can set it apart, `isolatedName` does the same.
+// text around it, so a name written right to left cannot reorder that text. Where a name can only
+// be part of a text (a label, a dialog's title, a placeholder), `shownName` gives its marks; in the
+// page's left-to-right text the words around it keep their order.
 import Box from "@mui/material/Box";
 import { shownName } from "../../lib/shown_name";
 
