@@ -5,7 +5,7 @@ import { directionControls } from "../../lib/shown_name";
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 /** The first grapheme cluster of the text, or "" for an empty text. */
-export function firstGrapheme(text: string): string {
+function firstGrapheme(text: string): string {
   for (const { segment } of segmenter.segment(text)) return segment;
   return "";
 }

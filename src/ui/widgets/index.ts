@@ -3,7 +3,7 @@ export { AppMark } from "./app_mark";
 export { CountBadge, TagBadge, countText } from "./badges";
 export { channelIcon } from "./channel_icon";
 export { errorText, friendlyError, signInErrorText } from "./error_text";
-export { avatarLetter, clipGraphemes, firstGrapheme, graphemeCount, spaceInitials } from "./graphemes";
+export { avatarLetter, clipGraphemes, graphemeCount, spaceInitials } from "./graphemes";
 export { type Close, type ConfirmOptions, type ModalHandle, type ModalOptions, ModalHost, closeAllModals, confirmDialog, sheetAsDialogWidth, showDialog, showSheet, showSidePanel, useCaller, useMounted } from "./modals";
 export { type LatestSearch, useLatestSearch } from "./latest_search";
 export { MediaImage, type MediaImageProps } from "./media_image";
