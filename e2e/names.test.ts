@@ -26,6 +26,15 @@ const channelName = "\u2067swen";
 const shownSpace = "[U+202E]dnab";
 const shownChannel = "[U+2067]swen";
 
+/** Saves the page at both phone sizes, once it has settled at each. */
+async function atPhoneSizes(page: Page, name: string): Promise<void> {
+  for (const size of [phone, smallPhone]) {
+    await page.setViewportSize(size);
+    await animationsSettled(page);
+    await screenshot(page, `${name}-${size.width}`);
+  }
+}
+
 const header = (page: Page) => page.locator(`section[aria-label="Conversation"] > header`);
 
 /**
@@ -62,11 +71,7 @@ describe("names others choose", () => {
     expect(await drawsControls(page)).toBe(false);
     await animationsSettled(page);
     expect(await seriousViolations(page)).toEqual([]);
-    for (const size of [phone, smallPhone]) {
-      await page.setViewportSize(size);
-      await animationsSettled(page);
-      await screenshot(page, `names-spaces-${size.width}`);
-    }
+    await atPhoneSizes(page, "names-spaces");
 
     // The channel's conversation is headed by the marked name.
     await page.setViewportSize(phone);
@@ -75,11 +80,7 @@ describe("names others choose", () => {
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe(shownChannel);
     expect(await isolated(title.getByText(shownChannel))).toBe("isolate");
     expect(await seriousViolations(page)).toEqual([]);
-    for (const size of [phone, smallPhone]) {
-      await page.setViewportSize(size);
-      await animationsSettled(page);
-      await screenshot(page, `names-header-${size.width}`);
-    }
+    await atPhoneSizes(page, "names-header");
 
     // Wide: the sidebar and the header name the channel and its space, each set apart.
     await page.setViewportSize(wide);
