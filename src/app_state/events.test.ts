@@ -347,18 +347,21 @@ describe("unread counts and notifications of channel messages", () => {
     t.state.dispose();
   });
 
+  // The names are set apart from the words around them.
+  const noticeTitle = "\u2068User 2\u2069 in #\u2068general\u2069";
+
   it("the notification names the sender and the channel and carries the preview", async () => {
     const t = started();
     t.app.emit(UiEvent.channelMessage({ message: message(1n, 100n, alice, textMessage("", { title: "News" })) }));
     await settle();
-    expect(t.notifier.show).toHaveBeenCalledWith("User 2 in #general", "💬 News", { target: "c:10:100" });
+    expect(t.notifier.show).toHaveBeenCalledWith(noticeTitle, "💬 News", { target: "c:10:100" });
   });
 
   it("the notification's preview is the plain text, without a spoiler's words", async () => {
     const t = started();
     t.app.emit(UiEvent.channelMessage({ message: message(1n, 100n, alice, textMessage("**ending**: ||the butler did it||")) }));
     await settle();
-    expect(t.notifier.show).toHaveBeenCalledWith("User 2 in #general", "ending: (spoiler)", { target: "c:10:100" });
+    expect(t.notifier.show).toHaveBeenCalledWith(noticeTitle, "ending: (spoiler)", { target: "c:10:100" });
   });
 
   it("a message delivered twice is stored, counted and notified once", async () => {

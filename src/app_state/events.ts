@@ -3,6 +3,7 @@
 import type { UiChannel, UiEvent, UiEvent_ChannelMessage, UiEvent_Dm, UiServer } from "../bridge";
 import { decodeEnv, isControl, mentionsUser, preview } from "../content";
 import type { MsgEffects } from "../mods/context";
+import { messageNoticeTitle } from "../notify/push_notice";
 import type { AppState } from "./model";
 import { channelTarget, channelTypingKey, dmTarget, dmTypingKey } from "./names";
 import { drop } from "./waits";
@@ -136,7 +137,7 @@ export const eventMethods = {
     try {
       const profile = await this.profileOf(user, place?.server.id ?? null);
       if (this.disposed) return;
-      const title = place === null ? profile.displayName : `${profile.displayName} in #${place.channel.name}`;
+      const title = messageNoticeTitle(profile.displayName, place?.channel.name ?? null);
       const target = place === null ? dmTarget(user) : channelTarget(place.server.id, place.channel.id);
       await this.services.notifier.show(title, text, { target });
     } catch {

@@ -21,13 +21,15 @@ export class FriendRequestError extends Error {
   override name = "FriendRequestError";
 }
 
+/** What a request by handle did: sent one, or accepted theirs. */
+export type FriendRequestOutcome = "sent" | "accepted";
+
 export const friendRequestTexts = {
   alreadyFriends: (handle: string) => `You're already friends with @${handle}.`,
   alreadySent: (handle: string) => `You already sent @${handle} a friend request.`,
+  /** What a request by handle did, in a sentence that names the handle. */
+  done: (outcome: FriendRequestOutcome, handle: string) => (outcome === "accepted" ? `You're now friends with @${handle}` : `Friend request sent to @${handle}`),
 } as const;
-
-/** What a request by handle did: sent one, or accepted theirs. */
-export type FriendRequestOutcome = "sent" | "accepted";
 
 /** The profile with another presence. */
 export const withPresence = (profile: UiProfile, presence: UiPresence): UiProfile => copyWith(profile, { presence });

@@ -4,6 +4,7 @@
 import type { AppLink } from "../platform/links";
 import { type PrefValue, readPref } from "../shell/settings";
 import type { AppState } from "./model";
+import { friendRequestTexts } from "./people";
 import { drop, failureText, sleep } from "./waits";
 
 /** How long the first screen waits for the newest page before it shows the device's copy alone. */
@@ -57,7 +58,7 @@ async function onLink(s: AppState, link: AppLink): Promise<void> {
       return;
     }
     const outcome = await s.addFriendByHandle(first);
-    s.notice = outcome === "accepted" ? `You're now friends with @${first}` : `Friend request sent to @${first}`;
+    s.notice = friendRequestTexts.done(outcome, first);
   } catch (failure) {
     s.notice = failureText(failure);
   }

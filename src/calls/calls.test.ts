@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { UiIceServer, UiVoiceMember, UiVoiceRoom } from "../bridge";
 import { channel, server } from "../app_state/fake_app";
+import { isolatedName } from "../lib/shown_name";
 import { ModEngine } from "../mods/engine";
 import { callTexts, readSignal } from "./calls";
 import { type Device, FakeStream, FakeTrack, Switchboard, settle } from "./fake_ports";
@@ -717,12 +718,21 @@ describe("group rings", () => {
     await settle();
     expect(me.calls.incoming).toEqual({ from: alice, call: "room:5", sid: "", video: false, room: 5n, title: "Book club" });
     expect(me.ringer.playing).not.toBeNull();
-    expect(me.notices).toEqual([{ title: "Book club", body: "alice started a call in Book club", target: "call" }]);
+    expect(me.notices).toEqual([{ title: "Book club", body: `alice started a call in ${isolatedName("Book club")}`, target: "call" }]);
     // Joining it joins the room and stops the ring.
     await me.calls.joinIncomingRoom(false);
     expect(me.calls.call!.room).toBe(5n);
     expect(me.calls.incoming).toBeNull();
     expect(me.ringer.playing).toBeNull();
+  });
+
+  it("a group's direction override rings as a mark, not as reversed text", async () => {
+    const { me } = idle();
+    me.servers = [server(1n, [channel(5n)], { name: "\u202Ebulc", isGroup: true })];
+    me.foreground = false;
+    me.calls.onRoom(room(5n, alice));
+    await settle();
+    expect(me.notices).toEqual([{ title: "[U+202E]bulc", body: "alice started a call in \u2068[U+202E]bulc\u2069", target: "call" }]);
   });
 
   it.each([

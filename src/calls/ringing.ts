@@ -1,5 +1,6 @@
 // The ring: a notification while the app is in the background, the ringtone in a loop, its
 // failures, and the five-second preview.
+import { shownName } from "../lib/shown_name";
 import type { CallManager } from "./calls";
 import { callTexts, ignore, messageOf, previewMs, ringTarget, ringVolume } from "./model";
 
@@ -7,7 +8,7 @@ export const ringMethods = {
   async _startRinging(text: string, { video = false }: { video?: boolean } = {}): Promise<void> {
     const ring = this.incoming;
     if (ring !== null && !this.host.foreground) {
-      const title = ring.title ?? this.host.handleOf(ring.from);
+      const title = ring.title !== null ? shownName(ring.title) : this.host.handleOf(ring.from);
       this.host.services.notifier.show(title, text, { target: ringTarget }).catch(ignore);
     }
     await this._playRing(video);

@@ -1,6 +1,7 @@
 // Voice rooms: joining and checking in, keeping the mesh in step with the room's members (each
 // member offers to those who joined before it), and the ring of a call starting in a group chat.
 import type { UiVoiceRoom } from "../bridge";
+import { isolatedName } from "../lib/shown_name";
 import type { CallManager } from "./calls";
 import { ActiveCall, callTexts, checkInEveryMs, ignore, messageOf } from "./model";
 import { roomCallId } from "./signals";
@@ -89,6 +90,6 @@ export const roomMethods = {
     const first = room.members[0]!.user;
     if (group === undefined || host.blocked.has(first)) return;
     this.incoming = { from: first, call: roomCallId(room.channel), sid: "", video: false, room: room.channel, title: group.name };
-    void this._startRinging(callTexts.groupStarted(host.handleOf(first), group.name));
+    void this._startRinging(callTexts.groupStarted(host.handleOf(first), isolatedName(group.name)));
   },
 } satisfies ThisType<CallManager>;

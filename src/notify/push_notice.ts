@@ -2,12 +2,22 @@
 // into: "t" the kind ("dm" or "c"), "n" the sender's name, "u" the sender, "s" and "c" the space and
 // channel, "cn" and "sn" their names. Ids are 64-bit, so the text is read losslessly.
 import { type Json, type JsonObject, isJsonObject, parseJson, toInt64 } from "../lib/lossless_json";
+import { isolatedName, shownName } from "../lib/shown_name";
 
 export interface PushNotice {
   readonly title: string;
   readonly body: string;
   /** The conversation's notification target, or none. */
   readonly target: string | null;
+}
+
+/**
+ * The title of a message's notification: who sent it and, for a channel's message, where. The
+ * names are others' choice, so they are shown with their direction controls as marks and, beside
+ * other words, set apart from them.
+ */
+export function messageNoticeTitle(sender: string, channel: string | null): string {
+  return channel === null ? shownName(sender) : `${isolatedName(sender)} in #${isolatedName(channel)}`;
 }
 
 /** The notification of a notice that says nothing more. */
@@ -43,14 +53,15 @@ export function pushNotice(payload: string): PushNotice {
   switch (get("t")) {
     case "dm": {
       const user = id(get("u"));
-      return { title: name, body: "Sent you a message", target: user === null ? null : `dm:${user}` };
+      return { title: messageNoticeTitle(name, null), body: "Sent you a message", target: user === null ? null : `dm:${user}` };
     }
     case "c": {
       const space = id(get("s"));
       const channel = id(get("c"));
+      const spaceName = text(get("sn"));
       return {
-        title: `${name} in #${text(get("cn")) ?? "channel"}`,
-        body: `New message in ${text(get("sn")) ?? "a server"}`,
+        title: messageNoticeTitle(name, text(get("cn")) ?? "channel"),
+        body: `New message in ${spaceName === null ? "a server" : isolatedName(spaceName)}`,
         target: space === null || channel === null ? null : `c:${space}:${channel}`,
       };
     }

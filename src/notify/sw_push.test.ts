@@ -54,7 +54,7 @@ describe("the service worker's push handler", () => {
     await w.scope.push(pushed("25", dm));
     expect(w.shown).toEqual([
       { title: "Ann", body: "Sent you a message", target: "dm:7" },
-      { title: "Bo in #general", body: "New message in Hikers", target: "c:5:6" },
+      { title: "\u2068Bo\u2069 in #\u2068general\u2069", body: "New message in \u2068Hikers\u2069", target: "c:5:6" },
       { title: "Ann", body: "Sent you a message", target: "dm:7" },
     ]);
     expect(w.store.entries.get(sinceEntry)).toBe("30");

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred, makeState } from "../../app_state/fake_app";
+import { UiFriend } from "../../bridge";
 import { Observable } from "../../lib/observable";
 import { ThemeController, defaultPalette } from "../../theme/theme";
 import type { Shell } from "../shell";
@@ -230,5 +231,21 @@ describe("the first-run setup", () => {
     fireEvent.change(field, { target: { value: "me" } });
     fireEvent.submit(field.closest("form")!);
     expect(await screen.findByText("That's you!")).toBeTruthy();
+  });
+
+  it.each<[string, UiFriend["state"] | null, string, boolean]>([
+    ["nobody yet: the request is sent", null, "Friend request sent to @Alice", true],
+    ["one who asked first: theirs is accepted", "incoming", "You're now friends with @Alice", true],
+    ["a friend already: nothing is sent", "friends", "You're already friends with @alice.", false],
+    ["one asked already: nothing is sent again", "outgoing", "You already sent @alice a friend request.", false],
+  ])("adding %s, and says what happened", async (_name, relation, said, sends) => {
+    const t = flow();
+    t.app.friendList = relation === null ? [] : [new UiFriend({ user: 2n, handle: "alice", state: relation, status: "online" })];
+    for (let i = 0; i < 4; i++) click(setupTexts.next);
+    const field = screen.getByLabelText(setupTexts.username, { selector: "input" });
+    fireEvent.change(field, { target: { value: "@Alice" } });
+    fireEvent.submit(field.closest("form")!);
+    expect((await screen.findByRole("status")).textContent).toBe(said);
+    expect(t.app.addFriend).toHaveBeenCalledTimes(sends ? 1 : 0);
   });
 });

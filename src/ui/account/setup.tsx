@@ -18,7 +18,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { statusLine } from "../../app_state";
+import { friendRequestTexts, statusLine } from "../../app_state";
 import { TN, accentChoices, builtInPalettes, cssColour, defaultPalette } from "../../theme/theme";
 import { showMyQr } from "../people/my_qr";
 import { showProfileEditor } from "../people/profile_editor";
@@ -26,7 +26,7 @@ import { type SignedInState, useShell } from "../shell";
 import { AccentSwatch, ThemeCard } from "../settings/appearance";
 import { PushSettingsDialog } from "../settings/push_settings";
 import { useObservable } from "../use_observable";
-import { AppMark, UserAvatar, friendlyError, toast, useMounted, useToaster } from "../widgets";
+import { AppMark, UserAvatar, friendlyError, shownName, toast, useMounted, useToaster } from "../widgets";
 import { showBackupSettings } from "./keys";
 
 export const setupTexts = {
@@ -54,7 +54,6 @@ export const setupTexts = {
   friendsText: "Add people by username, or show them your QR code.",
   username: "Username",
   add: "Add",
-  sent: (name: string) => `Friend request sent to @${name}`,
   showQr: "Show my friend QR code",
   progress: (page: number, of: number) => `Step ${page} of ${of}`,
 } as const;
@@ -327,7 +326,7 @@ function ProfileStep({ state }: { state: SignedInState }) {
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, p: 2, borderRadius: "12px", bgcolor: cssColour(TN.raised), border: `1px solid ${cssColour(TN.border)}` }}>
         <UserAvatar state={state} userId={state.myId} size={64} showStatus ringColor={TN.raised} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 18, fontWeight: 800, color: cssColour(TN.text), overflowWrap: "anywhere" }}>{me?.displayName ?? state.app.handle}</Typography>
+          <Typography sx={{ fontSize: 18, fontWeight: 800, color: cssColour(TN.text), overflowWrap: "anywhere" }}>{me ? shownName(me.displayName) : state.app.handle}</Typography>
           {status !== "" && <Typography sx={{ color: cssColour(TN.mutedText), overflowWrap: "anywhere" }}>{status}</Typography>}
         </Box>
         <Button variant="contained" disableElevation onClick={() => void edit()} sx={{ bgcolor: cssColour(TN.selected), color: cssColour(TN.text), "&:hover": { bgcolor: cssColour(TN.hover) } }}>
@@ -372,10 +371,10 @@ function FriendsStep({ state }: { state: SignedInState }) {
     if (text === "" || busy) return;
     setBusy(true);
     try {
-      await state.addFriendByHandle(text);
+      const outcome = await state.addFriendByHandle(text);
       if (!mounted()) return;
       setUsername("");
-      setMessage(setupTexts.sent(text.replace("@", "")));
+      setMessage(friendRequestTexts.done(outcome, text.replace("@", "")));
     } catch (failure) {
       if (mounted()) setMessage(friendlyError(failure));
     } finally {

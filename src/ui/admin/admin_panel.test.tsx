@@ -190,6 +190,20 @@ describe("people", () => {
   });
 });
 
+describe("names in the console", () => {
+  it("shows a direction override in an account's display name and in a space's name as a mark", async () => {
+    const adminUsers = vi.fn(async () => [user(9n, "eve", { displayName: "\u202Eevil" })]);
+    const adminServers = vi.fn(async () => [new UiAdminServer({ id: 5n, name: "\u202Ebulc", ownerHandle: "eve", members: 1n, channels: 1n, public: false, createdAtMs: 0n })]);
+    const state = fakeState({ adminUsers, adminServers });
+    open(state);
+    fireEvent.click(screen.getByRole("tab", { name: "People" }));
+    expect(await screen.findByText("[U+202E]evil")).toBeTruthy();
+    expect(screen.getByText("@eve")).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "Servers" }));
+    expect(await screen.findByText("[U+202E]bulc")).toBeTruthy();
+  });
+});
+
 describe("servers", () => {
   it("lists spaces with their line, and says when there are none", async () => {
     const adminServers = vi.fn(async (q: string) =>

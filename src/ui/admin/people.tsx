@@ -11,7 +11,7 @@ import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { UiAdminUser } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
-import { TagBadge, UserAvatar, showDialog, toast, useLatestSearch, useMounted, useToaster } from "../widgets";
+import { TagBadge, UserAvatar, showDialog, shownName, toast, useLatestSearch, useMounted, useToaster } from "../widgets";
 import type { AdminSource } from "./admin_panel";
 import { _date, searchDebounceMs, formatBytes } from "./format";
 import { ErrorLine, SearchField, dangerRed, onlineGreen } from "./parts";
@@ -172,7 +172,7 @@ function AccountCard({ state, user, onBan, onUnban }: { state: AdminSource; user
       <UserAvatar state={state} userId={user.id} size={40} showStatus />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: "6px" }}>
-          <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{user.displayName || user.handle}</Typography>
+          <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{shownName(user.displayName || user.handle)}</Typography>
           <Typography sx={{ color: cssColour(TN.mutedText), fontSize: "13pt" }}>@{user.handle}</Typography>
           {user.online && <Box aria-label="online" role="img" sx={{ width: 9, height: 9, borderRadius: "50%", bgcolor: cssColour(onlineGreen) }} />}
           {user.admin && <TagBadge text={peopleTexts.admin} />}

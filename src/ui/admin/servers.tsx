@@ -5,7 +5,7 @@ import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { UiAdminServer } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
-import { MediaImage, TagBadge, firstGrapheme, shownName, useLatestSearch } from "../widgets";
+import { MediaImage, TagBadge, avatarLetter, shownName, useLatestSearch } from "../widgets";
 import type { AdminSource } from "./admin_panel";
 import { _date, searchDebounceMs, serverAvatarColour } from "./format";
 import { ErrorLine, SearchField } from "./parts";
@@ -100,7 +100,7 @@ function SpaceCard({ state, space, icon }: { state: AdminSource; space: UiAdminS
         justifyContent: "center",
       }}
     >
-      {space.name === "" ? "?" : firstGrapheme(space.name).toUpperCase()}
+      {avatarLetter(space.name)}
     </Box>
   );
   return (

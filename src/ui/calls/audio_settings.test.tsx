@@ -88,8 +88,9 @@ describe("a person's volume", () => {
   it("shows 100% for someone never adjusted, follows changes and Reset brings back 100%", async () => {
     const t = setup();
     void showPersonVolume(t.state, 7n);
-    const dialog = await screen.findByRole("dialog", { name: "Volume for user7" });
-    const slider = within(dialog).getByRole("slider");
+    // Named by the name the person shows, not by their handle ("user7").
+    const dialog = await screen.findByRole("dialog", { name: "Volume for User 7" });
+    const slider = within(dialog).getByRole("slider", { name: "Volume for User 7" });
     expect(slider.getAttribute("aria-valuetext")).toBe("100%");
     await act(async () => t.calls.setUserVolume(7n, 1.5));
     expect(slider.getAttribute("aria-valuetext")).toBe("150%");

@@ -23,7 +23,7 @@ import type { AppState } from "../../app_state";
 import { maxRingtoneBytes, ringtoneTexts } from "../../calls/ringtones";
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
-import { showDialog, toast, useMounted, useToaster } from "../widgets";
+import { InlineName, showDialog, toast, useDisplayName, useMounted, useToaster } from "../widgets";
 
 export const audioSettingsTexts = {
   title: "Voice & video",
@@ -39,7 +39,8 @@ export const audioSettingsTexts = {
   play: "Play",
   ringError: (error: string) => `Couldn't play the ringtone: ${error}`,
   hint: "Tap someone in a call to change just their volume. Your phone's volume buttons work too.",
-  volumeFor: (handle: string) => `Volume for ${handle}`,
+  /** Before the person's name. */
+  volumeFor: "Volume for ",
   reset: "Reset",
   done: "Done",
 } as const;
@@ -213,12 +214,18 @@ export async function showAudioSettings(state: AppState): Promise<void> {
 
 export function PersonVolume({ state, userId }: { state: AppState; userId: bigint }) {
   const calls = useObservable(state.calls);
-  return <VolumeRow value={calls.userVolume(userId)} label={audioSettingsTexts.volumeFor(state.handleOf(userId))} onChange={(v) => void calls.setUserVolume(userId, v)} />;
+  const label = audioSettingsTexts.volumeFor + useDisplayName(state, userId);
+  return <VolumeRow value={calls.userVolume(userId)} label={label} onChange={(v) => void calls.setUserVolume(userId, v)} />;
 }
 
 /** Opens the volume of one person in calls; finishes when it is closed. */
 export async function showPersonVolume(state: AppState, userId: bigint): Promise<void> {
-  const title = audioSettingsTexts.volumeFor(state.handleOf(userId));
+  const title = (
+    <>
+      {audioSettingsTexts.volumeFor}
+      <InlineName state={state} userId={userId} />
+    </>
+  );
   await showDialog(
     (close) => (
       <>

@@ -23,7 +23,7 @@ import type { ActiveCall, CallManager, CallPeer } from "../../calls/calls";
 import type { Stream } from "../../calls/ports";
 import { UserAvatar, toast, useDisplayName, useMounted, useToaster } from "../widgets";
 import { showAudioSettings, showPersonVolume } from "./audio_settings";
-import { CallTimer, callGreen, callRed, callTitle, callViewTexts } from "./call_view";
+import { CallTimer, CallTitle, callGreen, callRed, callViewTexts, useCallTitle } from "./call_view";
 
 export const callScreenTexts = {
   screen: "Call",
@@ -213,7 +213,7 @@ export function CallScreen({ state, call, onBack }: CallScreenProps) {
   const landscape = size.width > size.height;
   const columns = gridColumns(tiles.length, landscape);
   const rows = Math.max(1, Math.ceil(tiles.length / columns));
-  const title = callTitle(state, call);
+  const title = useCallTitle(state, call);
   const cameraOn = calls.cameraTrack !== null;
   const selfView = calls.preview !== null && (calls.cameraTrack !== null || calls.screenTrack !== null);
   const white = (o: number) => `rgba(255,255,255,${o})`;
@@ -249,7 +249,7 @@ export function CallScreen({ state, call, onBack }: CallScreenProps) {
         </Tooltip>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 800, color: "#fff" }}>
-            {title}
+            <CallTitle state={state} call={call} />
           </Typography>
           <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
             <LockIcon aria-hidden sx={{ fontSize: 12, color: white(0.54), mr: 0.5 }} />

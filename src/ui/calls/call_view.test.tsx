@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { channel, server } from "../../app_state/fake_app";
+import { channel, profile, server } from "../../app_state/fake_app";
+import { UiEvent } from "../../bridge";
 import { ModalHost, ToastHost } from "../widgets";
 import { callScreenTexts, callTiles, gridColumns } from "./call_screen";
 import { CallOverlay, callTimerText, callTitle, callViewTexts, endNoticeMs } from "./call_view";
@@ -46,10 +47,13 @@ describe("call texts", () => {
 
   it("titles a call by the peer, the group, the channel and space, or Voice for a channel gone", () => {
     const { state } = setup();
-    expect(callTitle(state, activeCall({ dmPeer: 7n }))).toBe("user7");
-    expect(callTitle(state, activeCall({ room: 41n }))).toBe("Trip");
-    expect(callTitle(state, activeCall({ room: 31n }))).toBe("lounge · Club");
-    expect(callTitle(state, activeCall({ room: 99n }))).toBe("Voice");
+    state.servers = [...state.servers, server(5n, [channel(51n, "\u202Eenuol", { voice: true })], { name: "\u202Ebulc" }), server(6n, [channel(61n)], { name: "\u202Epirt", isGroup: true })];
+    expect(callTitle(state, activeCall({ dmPeer: 7n }), "Ann")).toBe("Ann");
+    expect(callTitle(state, activeCall({ room: 41n }), "")).toBe("Trip");
+    expect(callTitle(state, activeCall({ room: 31n }), "")).toBe("lounge · Club");
+    expect(callTitle(state, activeCall({ room: 61n }), "")).toBe("[U+202E]pirt");
+    expect(callTitle(state, activeCall({ room: 51n }), "")).toBe("[U+202E]enuol · [U+202E]bulc");
+    expect(callTitle(state, activeCall({ room: 99n }), "")).toBe("Voice");
   });
 
   it.each([
@@ -66,12 +70,12 @@ describe("call texts", () => {
 });
 
 describe("the incoming card", () => {
-  it("a voice ring names the caller and answers without video; Decline tells the caller", () => {
+  it("a voice ring names the caller and answers without video; Decline tells the caller", async () => {
     const t = setup();
     t.calls.incoming = { from: 7n, call: "x", sid: "s", video: false, room: null, title: null };
     t.view();
     const card = screen.getByRole("alertdialog", { name: callViewTexts.incomingCard });
-    expect(within(card).getByText("user7")).toBeTruthy();
+    expect(await within(card).findByText("User 7")).toBeTruthy();
     expect(within(card).getByText("Incoming call")).toBeTruthy();
     fireEvent.click(button("Answer"));
     expect(t.calls.accept).toHaveBeenCalledWith(false);
@@ -97,7 +101,7 @@ describe("the incoming card", () => {
     t.calls.joinIncomingRoom.mockRejectedValueOnce(new Error("No microphone"));
     t.view();
     expect(screen.getByText("Trip")).toBeTruthy();
-    expect(screen.getByText("user5 started a call")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("User 5").parentElement!.textContent).toBe(`User 5${callViewTexts.startedCall}`));
     await act(async () => fireEvent.click(button("Join")));
     expect(t.calls.joinIncomingRoom).toHaveBeenCalledWith(false);
     expect(await screen.findByText("No microphone")).toBeTruthy();
@@ -107,16 +111,66 @@ describe("the incoming card", () => {
   });
 });
 
+describe("names in the calls", () => {
+  /** Names user 7 and group "Trip" as given; a rename is told by the core's event. */
+  function named(t: ReturnType<typeof setup>, name: string) {
+    t.app.profile.mockImplementation(async (user: bigint) => profile(user === 7n ? name : `User ${user}`));
+  }
+  const rename = (t: ReturnType<typeof setup>, name: string) => {
+    named(t, name);
+    act(() => t.state._onEvent(UiEvent.profileChanged({ user: 7n })));
+  };
+
+  it("the call's title follows the peer's rename, on the screen and on the pill, and shows a direction override as a mark", async () => {
+    const t = setup();
+    named(t, "Ann");
+    t.calls.call = activeCall({ dmPeer: 7n });
+    t.view();
+    expect(await screen.findByRole("region", { name: "Call: Ann" })).toBeTruthy();
+    rename(t, "\u202Eevil");
+    expect(await screen.findByRole("region", { name: "Call: [U+202E]evil" })).toBeTruthy();
+    fireEvent.click(button(callScreenTexts.back));
+    expect(await screen.findByRole("button", { name: /^Back to the call: \[U\+202E\]evil / })).toBeTruthy();
+    rename(t, "Ann Lee");
+    expect(await screen.findByRole("button", { name: /^Back to the call: Ann Lee / })).toBeTruthy();
+  });
+
+  it("a room call's title sets the channel's and the space's marked names apart from each other", () => {
+    const t = setup();
+    t.state.servers = [server(5n, [channel(51n, "\u202Eenuol", { voice: true })], { name: "\u202Ebulc" })];
+    t.calls.call = activeCall({ room: 51n });
+    t.view();
+    const screenTitle = within(screen.getByRole("region", { name: "Call: [U+202E]enuol · [U+202E]bulc" })).getByRole("heading");
+    expect(screenTitle.textContent).toBe("[U+202E]enuol · [U+202E]bulc");
+    for (const name of ["[U+202E]enuol", "[U+202E]bulc"]) expect(getComputedStyle(within(screenTitle).getByText(name)).unicodeBidi).toBe("isolate");
+  });
+
+  it("the incoming card follows the caller's rename, and marks a group's direction override", async () => {
+    const t = setup();
+    named(t, "Ann");
+    t.calls.incoming = { from: 7n, call: "x", sid: "s", video: false, room: null, title: null };
+    t.view();
+    const card = screen.getByRole("alertdialog", { name: callViewTexts.incomingCard });
+    expect(await within(card).findByText("Ann")).toBeTruthy();
+    rename(t, "\u202Eevil");
+    const name = await within(card).findByText("[U+202E]evil");
+    expect(getComputedStyle(name).unicodeBidi).toBe("isolate");
+    t.change(() => (t.calls.incoming = { from: 7n, call: "", sid: "", video: false, room: 41n, title: "\u202Epirt" }));
+    expect(within(card).getByText("[U+202E]pirt")).toBeTruthy();
+    expect((await within(card).findByText("[U+202E]evil")).parentElement!.textContent).toBe(`[U+202E]evil${callViewTexts.startedCall}`);
+  });
+});
+
 describe("the overlay", () => {
   it("a new call opens the screen; Back collapses it to the pill, a tap on the pill expands it, a second call opens expanded", () => {
     const t = setup();
     t.view();
     expect(screen.queryByRole("region")).toBeNull();
     t.change(() => (t.calls.call = activeCall({ dmPeer: 7n }, "ringing")));
-    expect(screen.getByRole("region", { name: "Call: user7" })).toBeTruthy();
+    expect(screen.getByRole("region", { name: /^Call: / })).toBeTruthy();
     fireEvent.click(button(callScreenTexts.back));
     expect(screen.queryByRole("region")).toBeNull();
-    fireEvent.click(button(/^Back to the call: user7 /));
+    fireEvent.click(button(/^Back to the call: /));
     expect(screen.getByRole("region")).toBeTruthy();
     fireEvent.click(button(callScreenTexts.back));
     fireEvent.click(button("Mute"));
@@ -126,7 +180,7 @@ describe("the overlay", () => {
     expect(t.calls.hangUp).toHaveBeenCalled();
     expect(button("Unmute")).toBeTruthy();
     t.change(() => (t.calls.call = activeCall({ dmPeer: 8n }, "ringing")));
-    expect(screen.getByRole("region", { name: "Call: user8" })).toBeTruthy();
+    expect(screen.getByRole("region", { name: /^Call: / })).toBeTruthy();
   });
 
   it("an end reason shows for 4 seconds, a second ending restarts them, and hanging up shows none", () => {

@@ -15,7 +15,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { keyframes } from "@mui/material/styles";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, createContext, useContext, useEffect, useRef, useState } from "react";
+import { Fragment, type ReactNode, createContext, useContext, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { AppState } from "../../app_state";
 import type { UiChannel, UiServer } from "../../bridge";
@@ -23,14 +23,15 @@ import type { ActiveCall, IncomingCall } from "../../calls/calls";
 import { TN, cssColour } from "../../theme/theme";
 import type { SignedInState } from "../shell";
 import { useObservable } from "../use_observable";
-import { UserAvatar, toast, useMounted, useToaster } from "../widgets";
+import { InlineName, type ProfileSource, ShownName, UserAvatar, shownName, toast, useDisplayName, useMounted, useToaster } from "../widgets";
 import { CallScreen } from "./call_screen";
 
 export const callViewTexts = {
   voice: "Voice",
   ringing: "Ringing…",
   connecting: "Connecting…",
-  startedCall: (handle: string) => `${handle} started a call`,
+  /** After the caller's name. */
+  startedCall: " started a call",
   incomingVideo: "Incoming video call",
   incomingVoice: "Incoming call",
   ignore: "Ignore",
@@ -63,13 +64,37 @@ export function channelOf(state: Pick<AppState, "servers">, channelId: bigint): 
   return null;
 }
 
-/** What names a call: the peer's handle, the group's name, or "<channel> · <space>". */
-export function callTitle(state: Pick<AppState, "servers" | "handleOf">, call: ActiveCall): string {
-  if (call.dmPeer !== null) return state.handleOf(call.dmPeer);
-  const found = call.room !== null ? channelOf(state, call.room) : null;
-  if (!found) return callViewTexts.voice;
-  if (found.space.isGroup) return found.space.name;
-  return `${found.channel.name} · ${found.space.name}`;
+/** The names of a room call: the group's, or the channel's and its space's; none for a channel gone. */
+function roomNames(state: Pick<AppState, "servers">, room: bigint | null): readonly string[] | null {
+  const found = room !== null ? channelOf(state, room) : null;
+  if (!found) return null;
+  return found.space.isGroup ? [found.space.name] : [found.channel.name, found.space.name];
+}
+
+const titleJoint = " · ";
+
+/** What names a call, as text: the peer's name, the group's name, or "<channel> · <space>". */
+export function callTitle(state: Pick<AppState, "servers">, call: ActiveCall, peerName: string): string {
+  if (call.dmPeer !== null) return peerName;
+  return roomNames(state, call.room)?.map(shownName).join(titleJoint) ?? callViewTexts.voice;
+}
+
+/** The call's title as text, following the peer's name as it changes. */
+export function useCallTitle(state: Pick<AppState, "servers"> & ProfileSource, call: ActiveCall): string {
+  return callTitle(state, call, useDisplayName(state, call.dmPeer));
+}
+
+/** The call's title drawn, each name set apart from the other. */
+export function CallTitle({ state, call }: { state: Pick<AppState, "servers"> & ProfileSource; call: ActiveCall }) {
+  if (call.dmPeer !== null) return <InlineName state={state} userId={call.dmPeer} />;
+  const names = roomNames(state, call.room);
+  if (names === null) return <>{callViewTexts.voice}</>;
+  return names.map((name, i) => (
+    <Fragment key={i}>
+      {i > 0 && titleJoint}
+      <ShownName name={name} />
+    </Fragment>
+  ));
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -143,9 +168,18 @@ function IncomingCard({ state, incoming }: { state: AppState; incoming: Incoming
   const mounted = useMounted();
   const calls = state.calls;
   const group = incoming.room !== null;
-  const caller = state.handleOf(incoming.from);
-  const title = incoming.title ?? caller;
-  const subtitle = group ? callViewTexts.startedCall(caller) : incoming.video ? callViewTexts.incomingVideo : callViewTexts.incomingVoice;
+  const caller = <InlineName state={state} userId={incoming.from} />;
+  const title = incoming.title !== null ? <ShownName name={incoming.title} /> : caller;
+  const subtitle = group ? (
+    <>
+      {caller}
+      {callViewTexts.startedCall}
+    </>
+  ) : incoming.video ? (
+    callViewTexts.incomingVideo
+  ) : (
+    callViewTexts.incomingVoice
+  );
   const answer = (video: boolean) => {
     const answering = group ? calls.joinIncomingRoom(video) : calls.accept(video);
     answering.catch((failure: unknown) => {
@@ -254,7 +288,6 @@ const floating = {
 
 function CallPill({ state, call, onTap, docked }: { state: AppState; call: ActiveCall; onTap: () => void; docked: boolean }) {
   const calls = state.calls;
-  const title = callTitle(state, call);
   return (
     <Paper
       elevation={docked ? 0 : 8}
@@ -276,7 +309,7 @@ function CallPill({ state, call, onTap, docked }: { state: AppState; call: Activ
           {callViewTexts.backToCall}
         </Box>
         <Typography noWrap sx={{ fontWeight: 700, maxWidth: 200, minWidth: 0, color: "#fff" }}>
-          {title}
+          <CallTitle state={state} call={call} />
         </Typography>
         <CallTimer call={call} sx={{ color: "rgba(255,255,255,0.85)", flexShrink: 0 }} />
       </ButtonBase>
@@ -329,6 +362,8 @@ export interface CallOverlayProps {
 
 /** The signed-in screen with the current call, the offered ring and the last end reason over it. */
 export function CallOverlay({ state, child }: CallOverlayProps) {
+  // The state too, for the names of the people and places the calls show.
+  useObservable(state);
   const calls = useObservable(state.calls);
   const call = calls.call;
   // The call the user collapsed to the pill; every other call shows its full screen.

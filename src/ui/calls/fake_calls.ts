@@ -82,13 +82,13 @@ export function addPeer(call: ActiveCall, user: bigint, changes: Partial<CallPee
 }
 
 /** A signed-in state whose call manager is a `FakeCalls`; users 1 to 20 are "user<id>". */
-export function stateWithCalls(): { state: AppState; calls: FakeCalls } {
-  const { state } = makeState();
+export function stateWithCalls(): { state: AppState; calls: FakeCalls; app: ReturnType<typeof makeState>["app"] } {
+  const { state, app } = makeState();
   const calls = new FakeCalls();
   Object.defineProperty(state, "calls", { configurable: true, get: () => calls as unknown as CallManager });
   state.members.set(
     0n,
     Array.from({ length: 20 }, (_, i) => member(BigInt(i + 1), `user${i + 1}`)),
   );
-  return { state, calls };
+  return { state, calls, app };
 }

@@ -15,7 +15,7 @@ import { downloadBytes, recordSavedNames, savedNames } from "../../platform/down
 import { pickFile, pickImageFile } from "../../platform/pickers";
 import { type PreparedPhoto, preparePhoto } from "../../platform/photos";
 import { holdUrl, urlOf } from "../widgets/object_urls";
-import { directionControls, shownName } from "../widgets/shown_name";
+import { directionControls, shownName } from "../../lib/shown_name";
 import { useMounted } from "../widgets/modals";
 import { toast, useToaster } from "../widgets/toast";
 import { showImageViewer } from "./image_viewer";

@@ -25,7 +25,7 @@ import { permSendMessages } from "../../app_state/spaces";
 import type { UiChannel, UiChannelOverride, UiChannelSettings, UiRole } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
-import { RoleChip, UserAvatar, UserName, confirmDialog, friendlyError, showDialog, toast, useMounted, useToaster } from "../widgets";
+import { RoleChip, UserAvatar, UserName, confirmDialog, friendlyError, showDialog, shownName, toast, useMounted, useToaster } from "../widgets";
 import { askText } from "./creation_dialogs";
 
 export const channelSettingsTexts = {
@@ -196,7 +196,7 @@ export function ChannelSettingsDialog({ state, channel, close }: { state: AppSta
 
   const remove = async () => {
     const yes = await confirmDialog({
-      title: channelSettingsTexts.deleteTitle(divider ? "divider" : `#${channel.name}`),
+      title: channelSettingsTexts.deleteTitle(divider ? "divider" : `#${shownName(channel.name)}`),
       text: divider ? channelSettingsTexts.deleteDivider : channelSettingsTexts.deleteChannel,
       confirm: channelSettingsTexts.delete,
       cancel: channelSettingsTexts.cancel,
@@ -315,7 +315,7 @@ export function ChannelSettingsDialog({ state, channel, close }: { state: AppSta
                       size="small"
                       disabled={overrides === null}
                       value={overrides === null ? "default" : _posting(overrides, role.id)}
-                      slotProps={{ htmlInput: { "aria-label": `${channelSettingsTexts.whoCanPost}: ${role.name}` } }}
+                      slotProps={{ htmlInput: { "aria-label": `${channelSettingsTexts.whoCanPost}: ${shownName(role.name)}` } }}
                       onChange={(e) => setPosting(role, (e.target.value || "default") as Posting)}
                     >
                       <MenuItem value="default">{channelSettingsTexts.default}</MenuItem>
@@ -379,7 +379,7 @@ export function ChannelSettingsDialog({ state, channel, close }: { state: AppSta
 /** Opens the settings of a channel or divider of the selected space; resolves when closed. */
 export async function showChannelSettings(state: AppState, channel: UiChannel): Promise<void> {
   await showDialog<void>((close) => <ChannelSettingsDialog state={state} channel={channel} close={() => close()} />, {
-    title: channel.kind === "divider" ? channel.name : `# ${channel.name}`,
+    title: channel.kind === "divider" ? shownName(channel.name) : `# ${shownName(channel.name)}`,
     maxWidth: "sm",
   });
 }

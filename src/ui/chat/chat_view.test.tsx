@@ -51,6 +51,7 @@ describe("the composer's hint", () => {
   it.each<[string, Parameters<typeof channel>[2], string]>([
     ["a text channel by its #name", {}, "Message #news"],
     ["a voice channel by its name alone", { voice: true }, "Message news"],
+    ["a channel whose name holds an override by a mark", { name: "\u202Eswen" }, "Message #[U+202E]swen"],
   ])("names %s", (_, changes, hint) => {
     shown(changes);
     expect(screen.getByRole("textbox", { name: hint })).toBeTruthy();

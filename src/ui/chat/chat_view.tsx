@@ -27,7 +27,7 @@ import { type UiChannel, type UiMember, type UiServer, historyPageSize } from ".
 import { type Item, type RsvpStatus, gameMove, pinMessage, reaction, rsvpMessage, voteMessage } from "../../content";
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
-import { type Toaster, UserAvatar, UserName, channelIcon, confirmDialog, dayLabel, showSheet, timeLabel, toast, useMounted, useToaster } from "../widgets";
+import { type Toaster, UserAvatar, UserName, channelIcon, confirmDialog, dayLabel, showSheet, shownName, timeLabel, toast, useMounted, useToaster } from "../widgets";
 import { type Line, type Place, type SheetEntry, _lines, canAct, canDelete, durationLabel, isPinned, sheetEntries, shownItems } from "./chat_rules";
 import { Composer, type ComposerHandle } from "./composer";
 import { conversationEffects, foldedConversation } from "./folded";
@@ -563,10 +563,10 @@ function Intro({ state, channel, dm, server }: { state: AppState; channel: UiCha
           {channel.voice ? channelIcon(channel, false, { fontSize: "large" }) : channel.everyone ? <Tag fontSize="large" /> : <Lock fontSize="large" />}
         </Box>
         <Box component="h2" sx={{ fontSize: 24, fontWeight: 800, my: 1, color: cssColour(TN.text) }}>
-          {channel.voice ? chatTexts.voiceWelcome(channel.name) : chatTexts.welcome(channel.name)}
+          {channel.voice ? chatTexts.voiceWelcome(shownName(channel.name)) : chatTexts.welcome(shownName(channel.name))}
         </Box>
         {channel.topic !== "" && <Box sx={{ color: cssColour(TN.text), mb: 0.5 }}>{channel.topic}</Box>}
-        <Box sx={{ color: muted }}>{channel.voice ? chatTexts.voiceStart(channel.name) : chatTexts.channelStart(channel.name)}</Box>
+        <Box sx={{ color: muted }}>{channel.voice ? chatTexts.voiceStart(shownName(channel.name)) : chatTexts.channelStart(shownName(channel.name))}</Box>
       </Box>
     );
   }
@@ -656,7 +656,7 @@ function ComposerArea({ state, channel, dm, server, space, thread, send, compose
       until !== null
         ? [<TimerOff key="i" />, chatTexts.timedOut(timeLabel(Number(until)))]
         : channel!.announcement
-          ? [<Campaign key="i" />, chatTexts.announcement(channel!.name)]
+          ? [<Campaign key="i" />, chatTexts.announcement(shownName(channel!.name))]
           : [<Lock key="i" />, chatTexts.noPermission];
     return (
       <Box role="note" sx={{ m: 1.5, p: 1.5, borderRadius: 2, bgcolor: cssColour(TN.input), color: muted, display: "flex", alignItems: "center", gap: 1.5 }}>
@@ -666,7 +666,7 @@ function ComposerArea({ state, channel, dm, server, space, thread, send, compose
     );
   }
   const hint =
-    thread !== null ? chatTexts.hintThread : channel === null ? chatTexts.hintDm : channel.voice ? chatTexts.hintVoice(channel.name) : chatTexts.hintChannel(channel.name);
+    thread !== null ? chatTexts.hintThread : channel === null ? chatTexts.hintDm : channel.voice ? chatTexts.hintVoice(shownName(channel.name)) : chatTexts.hintChannel(shownName(channel.name));
   return (
     <>
       {channel !== null && channel.slowModeSecs > 0 && !channel.canManage && (

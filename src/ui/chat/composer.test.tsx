@@ -20,7 +20,7 @@ const spaceId = 30n;
 
 function mount(where: { dm?: bigint; server?: bigint } = { server: spaceId }) {
   const { state } = makeState();
-  state.members.set(spaceId, [member(2n, "ada", { profile: profile("Ada") }), member(3n, "bob")]);
+  state.members.set(spaceId, [member(2n, "ada", { profile: profile("Ada") }), member(3n, "bob"), member(4n, "eve", { profile: profile("\u202Eevil") })]);
   const sent: string[] = [];
   const onSend = vi.fn(async (raw: string) => {
     sent.push(raw);
@@ -102,6 +102,14 @@ describe("the input row", () => {
     fireEvent.click(within(box).getByText("Ada"));
     expect(t.input.value).toBe("hi @ada ");
     expect(screen.queryByRole("list", { name: composerTexts.members })).toBeNull();
+  });
+
+  it("shows a suggestion's direction override as a mark, beside the handle", () => {
+    const t = mount();
+    t.type("@e");
+    const box = screen.getByRole("list", { name: composerTexts.members });
+    expect(within(box).getByText("[U+202E]evil")).toBeTruthy();
+    expect(within(box).getByText("@eve")).toBeTruthy();
   });
 
   it.each([

@@ -45,7 +45,7 @@ import type { UiMember } from "../../bridge";
 import type { Attachment, Item } from "../../content";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
 import { useObservable } from "../use_observable";
-import { UserAvatar, UserName, showSheet, useToaster } from "../widgets";
+import { UserAvatar, UserName, showSheet, shownName, useToaster } from "../widgets";
 import { pickAndUpload } from "./attachments";
 import { type ComposerPickers, ComposerState, type PlusKey } from "./composer_state";
 import type { CommandHit, Cursor } from "./composer_text";
@@ -324,9 +324,9 @@ function PendingChip({ attachment, onRemove }: { attachment: Attachment; onRemov
   return (
     <Chip
       icon={attachmentIcon(attachment.kind)}
-      label={attachment.name}
+      label={shownName(attachment.name)}
       onDelete={onRemove}
-      deleteIcon={<CloseIcon aria-label={composerTexts.removeAttachment(attachment.name)} />}
+      deleteIcon={<CloseIcon aria-label={composerTexts.removeAttachment(shownName(attachment.name))} />}
       size="small"
       sx={{ maxWidth: 240 }}
     />
@@ -378,7 +378,7 @@ const MemberBox = memo(function MemberBox({
               <Box sx={{ mr: 1.5 }}>
                 <UserAvatar state={state} userId={m.user} server={server} size={28} showStatus ringColor={TN.raised} />
               </Box>
-              <ListItemText primary={m.profile.displayName} secondary={`@${m.handle}`} slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }} />
+              <ListItemText primary={shownName(m.profile.displayName)} secondary={`@${m.handle}`} slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }} />
             </ListItemButton>
           </ListItem>
         ))}

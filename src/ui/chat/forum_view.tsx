@@ -16,7 +16,7 @@ import type { AppState } from "../../app_state";
 import type { UiChannel } from "../../bridge";
 import { type Item, type PlainPart, plainParts, textMessage } from "../../content";
 import { TN, cssColour } from "../../theme/theme";
-import { PreviewText, UserAvatar, UserName, shownName, showDialog, timeLabel, toast, useMounted, useToaster } from "../widgets";
+import { PreviewText, ShownName, UserAvatar, UserName, showDialog, timeLabel, toast, useMounted, useToaster } from "../widgets";
 
 export const forumTexts = {
   search: "Search posts",
@@ -148,7 +148,7 @@ function PostCard({ state, post, server, onTap }: { state: AppState; post: Item;
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1, fontSize: 13 }}>
           <UserAvatar state={state} userId={post.sender} server={server} size={20} />
           <Box sx={{ minWidth: 0, maxWidth: "40%" }}>
-            {post.hookName !== null ? <span>{shownName(post.hookName)}</span> : <UserName state={state} userId={post.sender} server={server} style={{ fontSize: 13 }} />}
+            {post.hookName !== null ? <ShownName name={post.hookName} /> : <UserName state={state} userId={post.sender} server={server} style={{ fontSize: 13 }} />}
           </Box>
           <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, color: muted }} aria-label={forumTexts.replies(post.replies.length)}>
             <ChatBubbleOutline sx={{ fontSize: 15 }} />

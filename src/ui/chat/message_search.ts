@@ -4,6 +4,7 @@
 import type { AppState } from "../../app_state";
 import type { UiChannel, UiDmThread, UiServer } from "../../bridge";
 import type { Item } from "../../content";
+import { shownName } from "../../lib/shown_name";
 import { type FoldedConversation, foldedChannelOrStored, foldedConversation } from "./folded";
 
 /** A place a message can be sent to or opened in: either `dm`, or both `server` and `channel`. */
@@ -79,7 +80,7 @@ interface Source {
 }
 
 function channelSource(state: AppState, server: UiServer, channel: UiChannel): Source {
-  return { folded: () => foldedChannelOrStored(state, channel.id), place: `#${channel.name}`, destination: { dm: null, server, channel } };
+  return { folded: () => foldedChannelOrStored(state, channel.id), place: `#${shownName(channel.name)}`, destination: { dm: null, server, channel } };
 }
 
 function dmSource(state: AppState, peer: bigint, thread: UiDmThread | undefined): Source {

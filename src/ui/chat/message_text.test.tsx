@@ -11,10 +11,12 @@ const me = 1n;
 const ada = member(2n, "ada.l", { profile: profile("Ada Lovelace") });
 const self = member(me, "me", { profile: profile("Myself") });
 const bob = member(3n, "bob", { profile: profile("Bob") });
+const eve = member(4n, "eve", { profile: profile("\u202Eevil") });
 const members = new Map<string, UiMember>([
   ["ada.l", ada],
   ["me", self],
   ["bob", bob],
+  ["eve", eve],
 ]);
 const wave = new UiEmoji({ id: 10n, name: "wave", media: "m:wave", sticker: false });
 const cat = new UiEmoji({ id: 11n, name: "party_cat", media: "m:cat", sticker: false });
@@ -46,6 +48,7 @@ describe("a plain run's pieces", () => {
     ["a mention of a listed member shows the display name", "hi @ada.l!", ctx(), ["hi ", "{@Ada Lovelace}", "!"]],
     ["a handle typed with capitals finds the member", "@ADA.L", ctx(), ["{@Ada Lovelace}"]],
     ["a mention of the signed-in user is marked as such", "@me look", ctx(), ["{@Myself!}", " look"]],
+    ["a display name's direction override shows as a mark", "@eve", ctx({ mentions: [eve.user] }), ["{@[U+202E]evil}"]],
     ["a member the message does not list stays plain", "@bob hi", ctx(), ["@bob", " hi"]],
     ["the same text without the id in mentions stays plain", "@ada.l", ctx({ mentions: [] }), ["@ada.l"]],
     ["a handle nobody has stays plain", "@nobody", ctx(), ["@nobody"]],

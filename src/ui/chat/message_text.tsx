@@ -7,7 +7,7 @@ import { defaultFontSize, splitBlocks } from "../../content";
 import { TN, cssColour, over, withOpacity } from "../../theme/theme";
 import { CodeBlock, FormattedSpans, type SpanStyle } from "../format";
 import { scaledStyle } from "../text_scale";
-import type { MediaSource } from "../widgets";
+import { type MediaSource, isolated, shownName } from "../widgets";
 import { CustomEmoji, customEmojiRe } from "./custom_emoji";
 import { guarded } from "./tile_boundary";
 
@@ -58,7 +58,7 @@ export function webHref(text: string): string | null {
 function mentionPiece(text: string, handle: string, ctx: PlainContext): Piece {
   const member = ctx.members.get(handle.toLowerCase());
   if (!member || !ctx.mentions.includes(member.user)) return { kind: "text", text };
-  return { kind: "mention", text: `@${member.profile.displayName || member.handle}`, self: member.user === ctx.myId };
+  return { kind: "mention", text: `@${shownName(member.profile.displayName || member.handle)}`, self: member.user === ctx.myId };
 }
 
 /** The pieces of one plain run, in order; `fontSize` is the run's. */
@@ -113,6 +113,7 @@ function pieceView(piece: Piece, key: number, state: MediaSource): ReactNode {
         <span
           key={key}
           style={{
+            ...isolated,
             fontWeight: 600,
             color: cssColour(colours.text),
             backgroundColor: cssColour(colours.tint),

@@ -82,6 +82,14 @@ describe("the message tile", () => {
     expect(screen.queryByText(tileTexts.bot)).toBeNull();
   });
 
+  it.each<[string, Partial<Item>, string]>([
+    ["a webhook's name", { hookName: "\u202Eic" }, "[U+202E]ic"],
+    ["the name a forward came from", { forwardedFrom: "\u2067boB" }, "[U+2067]boB"],
+  ])("shows a direction control in %s as a mark, set apart", (_, over, marked) => {
+    tile({ item: item(over) });
+    expect(getComputedStyle(screen.getByText(marked)).unicodeBidi).toBe("isolate");
+  });
+
   it("without rights shows no toolbar, while a secondary click still opens the sheet", () => {
     const { props, row, hover } = tile({ canAct: false, canDelete: false });
     hover();

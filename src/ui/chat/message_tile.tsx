@@ -19,7 +19,7 @@ import type { UiMember } from "../../bridge";
 import { type Item, type RsvpStatus, plainText } from "../../content";
 import type { MsgEffects } from "../../mods/context";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
-import { MediaImage, TagBadge, UserAvatar, UserName, shownName, timeLabel } from "../widgets";
+import { MediaImage, ShownName, TagBadge, UserAvatar, UserName, shownName, timeLabel } from "../widgets";
 import { useLongPress } from "../widgets/long_press";
 import { destinations } from "../widgets/destinations";
 import { AttachmentView } from "./attachments";
@@ -124,7 +124,7 @@ export function ItemTile(props: ItemTileProps) {
     <Box
       data-key={item.key}
       role="article"
-      aria-label={hook ? item.hookName! : undefined}
+      aria-label={hook ? shownName(item.hookName!) : undefined}
       {...press}
       onPointerEnter={(e: PointerEvent) => e.pointerType === "mouse" && setHover(true)}
       onPointerLeave={() => {
@@ -179,7 +179,7 @@ export function ItemTile(props: ItemTileProps) {
             <Box sx={{ minWidth: 0, fontWeight: 700 }}>
               {hook ? (
                 <Box component="span" sx={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-                  {item.hookName}
+                  <ShownName name={item.hookName!} />
                 </Box>
               ) : (
                 <UserName state={state} userId={item.sender} server={server} style={{ fontWeight: 700 }} onTap={openProfile} />
@@ -219,9 +219,7 @@ export function ItemTile(props: ItemTileProps) {
               <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, fontStyle: "italic", color: cssColour(TN.mutedText) }}>
                 <Shortcut sx={{ fontSize: 13 }} />
                 {tileTexts.forwardedFrom}
-                <Box component="span" sx={{ unicodeBidi: "isolate" }}>
-                  {shownName(item.forwardedFrom)}
-                </Box>
+                <ShownName name={item.forwardedFrom} />
               </Box>
             )}
           </Box>
@@ -246,9 +244,9 @@ export function ItemTile(props: ItemTileProps) {
           </Box>
         )}
         {item.sticker !== null && (
-          <Tooltip title={item.sticker.name}>
+          <Tooltip title={shownName(item.sticker.name)}>
             <Box sx={{ width: 160, height: 160, mt: 0.5 }}>
-              <MediaImage state={state} mediaRef={item.sticker.ref} placeholder={null} fit="contain" alt={item.sticker.name} />
+              <MediaImage state={state} mediaRef={item.sticker.ref} placeholder={null} fit="contain" alt={shownName(item.sticker.name)} />
             </Box>
           </Tooltip>
         )}

@@ -2,9 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CoreError } from "../../bridge";
-import { member } from "../../app_state/fake_app";
+import { channel, member, server } from "../../app_state/fake_app";
 import { Attachment, type Item, fold, pinMessage, textMessage } from "../../content";
 import { ModalHost, ToastHost, closeAllModals } from "../widgets";
+import { wholeText } from "../whole_text";
 import { foldRaws } from "./folded";
 import { forwardItem, pinsSearchTexts as texts, showMessageSearch, showPins } from "./pins_search";
 import { channelMessage as msg, dm, searchStore, t0 } from "./search_fixture";
@@ -86,7 +87,7 @@ describe("forwardItem", () => {
     fireEvent.change(field, { target: { value: " HOME " } });
     const picker = screen.getByRole("list", { name: texts.forwardTitle });
     expect(within(picker).getAllByRole("button").map((b) => b.textContent)).toEqual(["#generalHome base", "#randomHome base"]);
-    fireEvent.click(within(picker).getByText("#random"));
+    fireEvent.click(within(picker).getByText(wholeText("#random")));
     await act(() => done);
     expect(app.sendChannel).toHaveBeenCalledTimes(1);
     const [to, raw] = app.sendChannel.mock.calls[0]!;
@@ -121,6 +122,17 @@ describe("forwardItem", () => {
     }
   });
 
+  it("names a space and a channel with direction controls by marks in the forward picker, each set apart", async () => {
+    const { state, home } = searchStore();
+    state.servers = [home, server(20n, [channel(7n, "\u2067swen")], { name: "\u202Eyawa raf" })];
+    host();
+    act(() => void forwardItem(state, item(textMessage("x")), 10n));
+    const picker = await screen.findByRole("list", { name: texts.forwardTitle });
+    const news = within(picker).getByText(wholeText("#[U+2067]swen"));
+    expect(within(news.closest("li")!).getByText("[U+202E]yawa raf")).toBeTruthy();
+    expect(getComputedStyle(within(news).getByText("[U+2067]swen")).unicodeBidi).toBe("isolate");
+  });
+
   it("sends nothing when the picker is cancelled, and tells a failed send", async () => {
     const { state, app } = searchStore();
     host();
@@ -136,7 +148,7 @@ describe("forwardItem", () => {
     act(() => {
       done = forwardItem(state, item(textMessage("x")), 10n);
     });
-    fireEvent.click(within(await screen.findByRole("list", { name: texts.forwardTitle })).getByText("#general"));
+    fireEvent.click(within(await screen.findByRole("list", { name: texts.forwardTitle })).getByText(wholeText("#general")));
     await act(() => done);
     expect(await screen.findByText("Slow mode")).toBeTruthy();
   });

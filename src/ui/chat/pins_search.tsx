@@ -22,7 +22,7 @@ import type { AppState } from "../../app_state";
 import { type Item, plainText, textMessage } from "../../content";
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
-import { type Close, type Toaster, UserAvatar, UserName, friendlyError, showDialog, showSheet, timeLabel, toast, useToaster } from "../widgets";
+import { type Close, ShownName, type Toaster, UserAvatar, UserName, friendlyError, showDialog, showSheet, shownName, timeLabel, toast, useToaster } from "../widgets";
 import { channelRaws, foldRaws, foldedConversation } from "./folded";
 import { type Destination, type _Hit, _search, destinations, dmPlace, searchWarmUp } from "./message_search";
 
@@ -147,7 +147,7 @@ export function resultSubtitle(item: Item): string {
   if (item.poll) return `📊 ${item.poll.question}`;
   if (item.event) return `📅 ${item.event.title}`;
   if (item.body !== null && item.body !== "") return plainText(item.body);
-  if (item.attachments.length > 0) return `📎 ${item.attachments[0]!.name}`;
+  if (item.attachments.length > 0) return `📎 ${shownName(item.attachments[0]!.name)}`;
   return "";
 }
 
@@ -312,8 +312,12 @@ function ForwardPicker({ state, close }: { state: AppState; close: Close<Picked>
                   <ListItemText disableTypography primary={<UserName state={state} userId={d.dm} />} />
                 ) : (
                   <ListItemText
-                    primary={`#${d.channel!.name}`}
-                    secondary={d.server!.name}
+                    primary={
+                      <>
+                        #<ShownName name={d.channel!.name} />
+                      </>
+                    }
+                    secondary={<ShownName name={d.server!.name} />}
                     slotProps={{ secondary: { sx: { color: faint } } }}
                   />
                 )}
@@ -480,7 +484,7 @@ const SearchResults = memo(function SearchResults({ state, text, channel, dm, he
             state={state}
             item={hit.item}
             server={space?.id ?? null}
-            place={space === null ? dmPlace : `${hit.place} · ${space.name}`}
+            place={space === null ? dmPlace : `${hit.place} · ${shownName(space.name)}`}
             onTap={() => close(hit)}
           />
         );

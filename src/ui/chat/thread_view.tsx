@@ -8,7 +8,7 @@ import type { AppState } from "../../app_state";
 import type { UiChannel } from "../../bridge";
 import type { Item } from "../../content";
 import { TN, cssColour } from "../../theme/theme";
-import { showDialog } from "../widgets";
+import { showDialog, shownName } from "../widgets";
 import { ChatView } from "./chat_view";
 
 export const threadTexts = {
@@ -19,7 +19,7 @@ export const threadTexts = {
 
 /** The thread page's title. */
 export function threadTitle(channel: UiChannel | null): string {
-  return channel === null ? threadTexts.dm : threadTexts.inChannel(channel.name);
+  return channel === null ? threadTexts.dm : threadTexts.inChannel(shownName(channel.name));
 }
 
 /** Shows the thread of `item`; completes when the page is closed. */

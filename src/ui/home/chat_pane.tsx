@@ -35,7 +35,7 @@ import { ChatView } from "../chat/chat_view";
 import { showMessageSearch, showPins } from "../chat/pins_search";
 import { FriendsPage } from "../people/friends";
 import { showProfileCard } from "../people/profile_card";
-import { type Toaster, UserAvatar, UserName, channelIcon, statusNames, toast, useMounted, useToaster } from "../widgets";
+import { ShownName, type Toaster, UserAvatar, UserName, channelIcon, statusNames, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "../widgets/destinations";
 import { HomeInbox } from "./home_inbox";
 import { bodyCase, channelShown, headerCase, headerTitleMinPx, inlineActions } from "./layout";
@@ -139,7 +139,7 @@ function HeaderTitle({ state, isPhone }: { state: AppState; isPhone: boolean }) 
           <GroupAvatar group={group.id} size={36} />
           <Box sx={{ minWidth: 0 }}>
             <Box component="h2" sx={{ m: 0, ...titleText }}>
-              {group.name}
+              <ShownName name={group.name} />
             </Box>
             <Box sx={subText}>{members ? chatPaneTexts.people(members.length) : chatPaneTexts.groupChat}</Box>
           </Box>
@@ -157,11 +157,11 @@ function HeaderTitle({ state, isPhone }: { state: AppState; isPhone: boolean }) 
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Box component="h2" sx={{ m: 0, ...titleText }}>
-              {name}
+              <ShownName name={name} />
               {!isPhone && channel !== null && space !== null && (
                 <Box component="span" sx={{ fontSize: 13.5, fontWeight: 500, color: cssColour(TN.mutedText), whiteSpace: "pre" }}>
                   {"  ·  "}
-                  {space.name}
+                  <ShownName name={space.name} />
                 </Box>
               )}
             </Box>
@@ -374,7 +374,9 @@ function Header(props: ChatPaneProps) {
           />
         )}
         {space !== null && (overflow.length > 0 || canClear) && <Divider />}
-        {space !== null && <ListSubheader sx={{ lineHeight: "32px", bgcolor: "transparent" }}>{space.name}</ListSubheader>}
+        {space !== null && <ListSubheader sx={{ lineHeight: "32px", bgcolor: "transparent" }}>
+            <ShownName name={space.name} />
+          </ListSubheader>}
         {space !== null &&
           spaceMenuEntries(state, space).map((e) => (
             <MenuEntry key={e.value} icon={e.icon} label={e.label} colour={e.colour} onClick={() => choose(() => void chooseSpaceEntry(state, space, e.value, toaster, shown))} />

@@ -19,7 +19,7 @@ import { TN, cssColour, withOpacity } from "../../theme/theme";
 import { askText } from "../chat/creation_dialogs";
 import { newGroupDialog } from "../people/groups";
 import { useObservable } from "../use_observable";
-import { MessagePreview, UserAvatar, UserName, countText, shortTime, toast, useMounted, useToaster } from "../widgets";
+import { MessagePreview, ShownName, UserAvatar, UserName, countText, shortTime, toast, useMounted, useToaster } from "../widgets";
 import { GroupAvatar } from "./chat_pane";
 import { MomentsStrip } from "./moments";
 
@@ -172,7 +172,7 @@ function RowTile({ state, row }: { state: AppState; row: ConversationRow }) {
     <_ConvTile
       selected={row.selected}
       avatar={<GroupAvatar group={group.id} size={46} />}
-      title={group.name}
+      title={<ShownName name={group.name} />}
       preview={row.last === null ? row.preview : <MessagePreview state={state} raw={row.last.body} server={group.id} />}
       time={row.time}
       unread={row.unread}

@@ -6,6 +6,7 @@ import { UiDmThread, UiEvent, UiMessage } from "../../bridge";
 import { decodeEnv, encodeEnv, eventMessage, rsvpMessage, textMessage } from "../../content";
 import { HomeInbox, greeting, homeInboxTexts, inboxCaps, scanInbox } from "./home_inbox";
 import { InboxDigests } from "./inbox_digest";
+import { wholeText } from "../whole_text";
 
 afterEach(() => {
   cleanup();
@@ -130,12 +131,12 @@ describe("the page", () => {
     view(t);
     expect(screen.getByText(homeInboxTexts.missed)).not.toBeNull();
     const unread = screen.getByRole("region", { name: homeInboxTexts.unread });
-    expect(within(unread).getByText("#general")).not.toBeNull();
+    expect(within(unread).getByText(wholeText("#general"))).not.toBeNull();
     expect(within(unread).getByText("Hikers")).not.toBeNull();
     expect(within(screen.getByRole("region", { name: homeInboxTexts.mentions })).getByText(/^hey @/)).not.toBeNull();
     const events = screen.getByRole("region", { name: homeInboxTexts.events });
     expect(within(events).getByText("Picnic")).not.toBeNull();
-    expect(within(events).getByText(/#general in Hikers · going$/)).not.toBeNull();
+    expect(within(events).getByText(wholeText(/#general in Hikers · going$/))).not.toBeNull();
     const recent = screen.getByRole("region", { name: homeInboxTexts.recent });
     expect(within(recent).queryByText("blocked hello")).toBeNull();
     expect(within(recent).getByText("friendly hello")).not.toBeNull();
@@ -161,7 +162,7 @@ describe("the page", () => {
     const selectServer = vi.spyOn(t.state, "selectServer").mockResolvedValue();
     const selectDm = vi.spyOn(t.state, "selectDm");
     view(t);
-    screen.getByText("#general").click();
+    screen.getByText(wholeText("#general")).click();
     expect(selectServer).toHaveBeenCalledWith(3n, 31n);
     screen.getByText("hello").click();
     expect(selectDm).toHaveBeenCalledWith(8n);

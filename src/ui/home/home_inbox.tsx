@@ -14,7 +14,7 @@ import type { UiChannel, UiDmThread, UiMessage, UiServer } from "../../bridge";
 import type { EventInfo } from "../../content";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
 import { useObservable } from "../use_observable";
-import { CountBadge, MessagePreview, ServerIcon, UserAvatar, UserName, timeLabel } from "../widgets";
+import { CountBadge, MessagePreview, ServerIcon, ShownName, UserAvatar, UserName, timeLabel } from "../widgets";
 import { InboxDigests } from "./inbox_digest";
 
 export const homeInboxTexts = {
@@ -182,13 +182,12 @@ export function HomeInbox({ state, now = Date.now }: HomeInboxProps) {
   const scan = scanInbox(state, at, digests.current);
   const open = (server: UiServer, channel: UiChannel) => void state.selectServer(server.id, channel.id);
   const requests = state.incomingRequests;
-  const name = state.me?.displayName ?? "";
 
   return (
     <Box data-pane="home-inbox" sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: cssColour(TN.chat) }}>
       <Box sx={{ maxWidth: 760, mx: "auto", px: 2, py: 3 }}>
         <Box component="h2" sx={{ m: 0, fontSize: 26, fontWeight: 800 }}>
-          {greeting(at)}, {name}
+          {greeting(at)}, <ShownName name={state.me?.displayName ?? ""} />
         </Box>
         <Box sx={{ color: cssColour(TN.mutedText), mt: 0.5 }}>{scan.missed ? homeInboxTexts.missed : homeInboxTexts.caughtUp}</Box>
         {requests > 0 && (
@@ -217,8 +216,12 @@ export function HomeInbox({ state, now = Date.now }: HomeInboxProps) {
             <InboxRow
               key={String(channel.id)}
               leading={<ServerIcon state={state} server={server} compact size={36} />}
-              title={`#${channel.name}`}
-              subtitle={server.name}
+              title={
+                <>
+                  #<ShownName name={channel.name} />
+                </>
+              }
+              subtitle={<ShownName name={server.name} />}
               trailing={<CountBadge count={count} ring={TN.raised} />}
               onTap={() => open(server, channel)}
             />
@@ -235,7 +238,9 @@ export function HomeInbox({ state, now = Date.now }: HomeInboxProps) {
                     <UserName state={state} userId={message.author} server={server.id} style={{ fontWeight: 700 }} />
                   </Box>
                   <Box component="span" sx={{ flexShrink: 0, whiteSpace: "pre", color: cssColour(TN.faintText), fontSize: 12, fontWeight: 400 }}>
-                    {`  in #${channel.name} · ${timeLabel(Number(message.atMs), at)}`}
+                    {"  in #"}
+                    <ShownName name={channel.name} />
+                    {` · ${timeLabel(Number(message.atMs), at)}`}
                   </Box>
                 </Box>
               }
@@ -252,7 +257,15 @@ export function HomeInbox({ state, now = Date.now }: HomeInboxProps) {
                 key={`${channel.id}:${i}`}
                 leading={<EventIcon aria-hidden sx={{ color: cssColour(TN.accent) }} />}
                 title={event.title}
-                subtitle={`${timeLabel(event.when, at)} · #${channel.name} in ${server.name}${event.rsvps.get(state.myId) === "yes" ? homeInboxTexts.going : ""}`}
+                subtitle={
+                  <>
+                    {`${timeLabel(event.when, at)} · #`}
+                    <ShownName name={channel.name} />
+                    {" in "}
+                    <ShownName name={server.name} />
+                    {event.rsvps.get(state.myId) === "yes" ? homeInboxTexts.going : ""}
+                  </>
+                }
                 onTap={() => open(server, channel)}
               />
             ))}

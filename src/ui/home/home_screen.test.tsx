@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { permBan, permManageChannels } from "../../app_state";
-import { UiActivity, UiFriend } from "../../bridge";
+import { UiActivity, UiEvent, UiFriend } from "../../bridge";
 import { channel, divider, makeState, me, member, profile, server, settle } from "../../app_state/fake_app";
 import { ModalHost, ToastHost, showDialog } from "../widgets";
 import { bannerTexts } from "./banners";
@@ -195,6 +195,28 @@ describe("the sidebar", () => {
     expect(screen.getAllByRole("button", { name: /Channel settings/ })).toHaveLength(2);
     await act(async () => t.state.selectServer(5n));
     expect(screen.getByText(spaceTreeTexts.noChannels)).toBeTruthy();
+  });
+
+  it("draws a space's and a channel's direction controls as marks set apart, and follows their renames", async () => {
+    const t = setup();
+    const named = (spaceName: string, channelName: string) => server(3n, [divider(30n), channel(31n, channelName), channel(32n, "memes")], { name: spaceName });
+    t.state.servers = [named("\u202Ebulc", "\u2067lareneg"), group];
+    await t.state.selectServer(3n, 31n);
+    t.view();
+    const header = () => within(screen.getByRole("region", { name: chatPaneTexts.pane })).getAllByRole("heading", { level: 2 })[0]!.textContent;
+    expect(header()).toBe("[U+2067]lareneg  ·  [U+202E]bulc");
+    const nav = within(screen.getByRole("navigation", { name: sidebarTexts.label }));
+    for (const marked of ["[U+202E]bulc", "[U+2067]lareneg"]) expect(getComputedStyle(nav.getByText(marked)).unicodeBidi).toBe("isolate");
+    expect(nav.getByRole("list", { name: "[U+202E]bulc" })).toBeTruthy();
+    t.app.serverList = [named("Club", "general"), group];
+    await act(async () => {
+      t.state._onEvent(UiEvent.serverChanged({ server: 3n }));
+      await settle();
+    });
+    expect(nav.getByText("Club")).toBeTruthy();
+    expect(nav.getByRole("button", { name: "general" })).toBeTruthy();
+    expect(nav.queryByText(/U\+202E|U\+2067/)).toBeNull();
+    expect(header()).toBe("general  ·  Club");
   });
 
   it("shows a space's unread sum while it is folded, and a channel's own count", async () => {

@@ -30,7 +30,7 @@ import { pushDelivery } from "../../notify/push";
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
 import { addServerDialog } from "../chat/creation_dialogs";
-import { AppMark, CountBadge, MediaImage, StatusDot, UserAvatar, useMounted, useToaster } from "../widgets";
+import { AppMark, CountBadge, MediaImage, ShownName, StatusDot, UserAvatar, shownName, useMounted, useToaster } from "../widgets";
 import { destinations } from "../widgets/destinations";
 import { serverUnread } from "./layout";
 import { SpaceMenuButton } from "./space_menu";
@@ -128,7 +128,7 @@ export function SpacesPage({ state }: { state: AppState }) {
                   >
                     <SpaceIcon state={state} server={s} size={40} />
                     <Box component="span" sx={{ flex: 1, minWidth: 0, textAlign: "left", fontSize: 16, fontWeight: 700, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-                      {s.name}
+                      <ShownName name={s.name} />
                     </Box>
                     {unread > 0 && <CountBadge count={unread} ring={TN.raised} />}
                   </ButtonBase>
@@ -250,7 +250,7 @@ export function YouPage({ state }: { state: AppState }) {
           </Box>
           <Box sx={{ mt: 1 }}>
             <Box component="h1" sx={{ m: 0, fontSize: 22, fontWeight: 800, color: cssColour(TN.text) }}>
-              {me?.displayName ?? ""}
+              {me ? shownName(me.displayName) : ""}
             </Box>
             <Box sx={{ color: cssColour(TN.mutedText) }}>@{state.app.handle}</Box>
             {line !== "" && <Box sx={{ color: cssColour(TN.mutedText) }}>{line}</Box>}

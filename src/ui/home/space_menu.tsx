@@ -32,7 +32,7 @@ import {
 import type { UiServer } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { createChannelDialog } from "../chat/creation_dialogs";
-import { type Toaster, confirmDialog, toast, useMounted, useToaster } from "../widgets";
+import { type Toaster, confirmDialog, shownName, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "../widgets/destinations";
 
 export const spaceMenuTexts = {
@@ -161,7 +161,7 @@ export function SpaceMenuButton({ state, server }: { state: AppState; server: Ui
 /** Confirms, then leaves the space or group chat and clears the selection; a failure stops the steps. */
 export async function leaveServerDialog(state: AppState, server: UiServer, toaster: Toaster, shown: () => boolean): Promise<void> {
   const sure = await confirmDialog({
-    title: spaceMenuTexts.leaveTitle(server.name),
+    title: spaceMenuTexts.leaveTitle(shownName(server.name)),
     text: server.isGroup ? spaceMenuTexts.leaveGroupText : spaceMenuTexts.leaveSpaceText,
     confirm: spaceMenuTexts.leave,
     cancel: spaceMenuTexts.cancel,

@@ -31,7 +31,7 @@ import { TN, contrastFor, cssColour } from "../../theme/theme";
 import { showChannelSettings } from "../chat/channel_settings";
 import { createChannelDialog } from "../chat/creation_dialogs";
 import { VoiceRoomMembers } from "../calls/voice_room";
-import { CountBadge, MediaImage, avatarLetter, channelIcon, toast, useMounted, useToaster } from "../widgets";
+import { CountBadge, MediaImage, ShownName, avatarLetter, channelIcon, shownName, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "../widgets/destinations";
 import { serverUnread } from "./layout";
 import { SpaceMenuButton } from "./space_menu";
@@ -114,7 +114,7 @@ export function SpaceTree({ state, server, selected }: { state: AppState; server
               color: cssColour(strong ? TN.text : TN.mutedText),
             }}
           >
-            {server.name}
+            <ShownName name={server.name} />
           </Box>
           {unread >= 1 && !selected && <CountBadge count={unread} ring={TN.sidebar} />}
         </ButtonBase>
@@ -149,7 +149,7 @@ export function SpaceChannels({ state, server }: { state: AppState; server: UiSe
     }),
   );
   const ids = server.channels.map((c) => c.id);
-  const names = new Map(server.channels.map((c) => [c.id.toString(), c.name]));
+  const names = new Map(server.channels.map((c) => [c.id.toString(), shownName(c.name)]));
   const nameOf = (id: unknown) => names.get(String(id)) ?? "";
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
@@ -192,7 +192,7 @@ export function SpaceChannels({ state, server }: { state: AppState; server: UiSe
         }}
       >
         <SortableContext items={ids.map((id) => id.toString())} strategy={verticalListSortingStrategy} disabled={!canManage}>
-          <Box component="ul" aria-label={server.name} sx={{ m: 0, p: 0, listStyle: "none" }}>
+          <Box component="ul" aria-label={shownName(server.name)} sx={{ m: 0, p: 0, listStyle: "none" }}>
             {rows}
           </Box>
         </SortableContext>
@@ -237,7 +237,7 @@ function ChannelRow({ state, channel, canManage, onTap }: { state: AppState; cha
   if (canManage) {
     trailing = (
       <Tooltip title={spaceTreeTexts.channelSettings}>
-        <IconButton aria-label={`${spaceTreeTexts.channelSettings}: ${channel.name}`} size="small" sx={faintButton} onClick={() => void showChannelSettings(state, channel)}>
+        <IconButton aria-label={`${spaceTreeTexts.channelSettings}: ${shownName(channel.name)}`} size="small" sx={faintButton} onClick={() => void showChannelSettings(state, channel)}>
           <SettingsIcon sx={{ fontSize: 16 }} />
         </IconButton>
       </Tooltip>
@@ -246,7 +246,7 @@ function ChannelRow({ state, channel, canManage, onTap }: { state: AppState; cha
     trailing = (
       <Tooltip title={spaceTreeTexts.joinVoice}>
         <IconButton
-          aria-label={`${spaceTreeTexts.joinVoice}: ${channel.name}`}
+          aria-label={`${spaceTreeTexts.joinVoice}: ${shownName(channel.name)}`}
           size="small"
           sx={faintButton}
           onClick={() =>
@@ -273,7 +273,7 @@ function ChannelRow({ state, channel, canManage, onTap }: { state: AppState; cha
         }
         title={
           <Box sx={{ fontSize: 14.5, fontWeight: count >= 1 ? 700 : 500, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-            {channel.name}
+            <ShownName name={channel.name} />
           </Box>
         }
         trailing={trailing}
@@ -291,7 +291,7 @@ function DividerRow({ state, channel, canManage }: { state: AppState; channel: U
     <Box component="li" ref={setNodeRef} style={style} sx={{ listStyle: "none", display: "flex", alignItems: "center", pt: 1.25, pb: 0.25, ...floating }}>
       <Box
         {...handle}
-        aria-label={canManage ? channel.name : undefined}
+        aria-label={canManage ? shownName(channel.name) : undefined}
         sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 0.5, pl: 0.5, borderRadius: "6px", cursor: canManage ? "grab" : "default" }}
       >
         <ExpandMoreIcon aria-hidden sx={{ fontSize: 14, color: cssColour(TN.faint) }} />
@@ -310,7 +310,7 @@ function DividerRow({ state, channel, canManage }: { state: AppState; channel: U
             whiteSpace: "nowrap",
           }}
         >
-          {channel.name}
+          <ShownName name={channel.name} />
         </Box>
       </Box>
       {canManage && (
@@ -321,7 +321,7 @@ function DividerRow({ state, channel, canManage }: { state: AppState; channel: U
             </IconButton>
           </Tooltip>
           <Tooltip title={spaceTreeTexts.dividerSettings}>
-            <IconButton aria-label={`${spaceTreeTexts.dividerSettings}: ${channel.name}`} size="small" sx={small} onClick={() => void showChannelSettings(state, channel)}>
+            <IconButton aria-label={`${spaceTreeTexts.dividerSettings}: ${shownName(channel.name)}`} size="small" sx={small} onClick={() => void showChannelSettings(state, channel)}>
               <MoreHorizIcon />
             </IconButton>
           </Tooltip>

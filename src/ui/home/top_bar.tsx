@@ -32,7 +32,7 @@ import { TN, cssColour } from "../../theme/theme";
 import { CallPillDock } from "../calls/call_view";
 import { showMessageSearch } from "../chat/pins_search";
 import { showProfileCard } from "../people/profile_card";
-import { AppMark, StatusDot, type Toaster, UserAvatar, statusNames, toast, useMounted, useToaster } from "../widgets";
+import { AppMark, StatusDot, type Toaster, UserAvatar, shownName, statusNames, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "../widgets/destinations";
 import { openMomentsPage } from "./moments";
 
@@ -220,7 +220,7 @@ export function MeMenu({ state }: { state: AppState }) {
         <MenuItem onClick={() => choose("card")} sx={{ gap: 1.5 }}>
           <UserAvatar state={state} userId={state.myId} size={38} showStatus ringColor={TN.raised} />
           <Box sx={{ minWidth: 0 }}>
-            <Box sx={{ fontWeight: 700 }}>{me?.displayName ?? topBarTexts.loading}</Box>
+            <Box sx={{ fontWeight: 700 }}>{me ? shownName(me.displayName) : topBarTexts.loading}</Box>
             <Box sx={{ fontSize: 12.5, color: muted, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", maxWidth: 200 }}>
               {line !== "" ? line : statusNames[state.statusOf(state.myId)]}
             </Box>

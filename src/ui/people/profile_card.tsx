@@ -119,7 +119,8 @@ export function ProfileCard({ state, userId, serverId, close }: CardProps) {
   const blocked = state.blocked.has(userId);
   // The handle shows wherever it is known, so a display name can never hide whose card this is.
   const handle = state.handleOf(userId, serverId);
-  const name = profile?.displayName ?? T.them;
+  // The name inside the card's questions and notices.
+  const name = profile === null ? T.them : shownName(profile.displayName);
   const mayManageRoles = state.canIn(serverId, permManageRoles);
   const moderatable = !isMe && server !== null && member !== null && !member.isOwner;
   const canKick = moderatable && state.canIn(serverId, permKick);

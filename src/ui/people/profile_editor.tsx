@@ -27,7 +27,7 @@ import type { UiPresence, UiStatus } from "../../bridge";
 import { pickBannerImage, pickSquareImage } from "../../shell/media";
 import { TN, contrastFor, cssColour } from "../../theme/theme";
 import { pickEmoji } from "../chat/emoji_picker";
-import { type Close, MediaImage, StatusDot, avatarLetter, clipGraphemes, graphemeCount, showDialog, timeLabel, toast, useMounted, useToaster } from "../widgets";
+import { type Close, MediaImage, StatusDot, avatarLetter, clipGraphemes, graphemeCount, showDialog, shownName, timeLabel, toast, useMounted, useToaster } from "../widgets";
 import {
   type ProfileFields,
   bannerGradient,
@@ -149,7 +149,7 @@ export function ProfileEditor({ state, serverId, close }: { state: AppState; ser
           everywhere
         ) : (
           <>
-            <Typography sx={{ color: cssColour(TN.mutedText) }}>{T.serverIntro(server?.name ?? T.thisServerName)}</Typography>
+            <Typography sx={{ color: cssColour(TN.mutedText) }}>{T.serverIntro(server ? shownName(server.name) : T.thisServerName)}</Typography>
             <PictureRow
               state={state}
               mediaRef={s.avatar}

@@ -159,6 +159,8 @@ describe("the error page's text", () => {
     ["CoreError(server: down\n\nStack backtrace:\n  0: x)", "server: down"],
     ["plain words (with a remark)", "plain words (with a remark)"],
     ["two lines\nkept\n\nStack backtrace: here", "two lines\nkept"],
+    // The wrapper's name only in the trace: the text keeps its own closing parenthesis.
+    ["words (kept)\n\nStack backtrace:\n  0: CoreError(x)", "words (kept)"],
   ])("%j reads %j", (text, shown) => {
     expect(restoreFailureText(text)).toBe(shown);
   });

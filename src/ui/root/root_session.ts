@@ -5,7 +5,7 @@ import type { OmbrixApp } from "../../bridge";
 import type { SessionStore } from "../../shell/session_store";
 import { markStart } from "../../lib/start_marks";
 import type { NewState } from "../shell";
-import { coreErrorOpening, errorText } from "../widgets/error_text";
+import { errorText, withoutCoreWrapper, withoutTrace } from "../widgets/error_text";
 
 /** What the root uses of the signed-in state (`AppState` offers it). */
 export interface RootState {
@@ -62,14 +62,7 @@ export interface RestoreDeps<S> {
  * wrapper (opening and closing) and without a stack trace the core appends.
  */
 export function restoreFailureText(text: string): string {
-  let out = text.replace("Exception: ", "");
-  const unwrapped = out.includes(coreErrorOpening);
-  out = out.replace(coreErrorOpening, "");
-  const trace = out.indexOf("\n\nStack backtrace");
-  if (trace >= 0) out = out.slice(0, trace);
-  // The wrapper's closing parenthesis goes with its opening (it ends the text when no trace follows).
-  if (unwrapped && out.endsWith(")")) out = out.slice(0, -1);
-  return out;
+  return withoutCoreWrapper(withoutTrace(text.replace("Exception: ", "")));
 }
 
 /**

@@ -16,7 +16,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import type { OmbrixApp, UiAuditEntry } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
-import { friendlyError, timeLabel, useMounted } from "../widgets";
+import { friendlyError, shownName, timeLabel, useMounted } from "../widgets";
 import { ErrorText, _note, _title } from "./settings_parts";
 
 export const auditTexts = {
@@ -62,7 +62,10 @@ const sentences: Readonly<Record<string, Sentence>> = {
 export function auditText(entry: Pick<UiAuditEntry, "actor" | "action" | "target" | "detail">): string {
   const actor = entry.actor === "" ? "Someone" : `@${entry.actor}`;
   const sentence = Object.hasOwn(sentences, entry.action) ? sentences[entry.action] : undefined;
-  return sentence ? sentence(actor, entry.target, entry.detail) : `${actor}: ${entry.action} ${entry.target} ${entry.detail}`;
+  // The target and the detail carry names others chose (channels, roles, webhooks).
+  const target = shownName(entry.target);
+  const detail = shownName(entry.detail);
+  return sentence ? sentence(actor, target, detail) : `${actor}: ${entry.action} ${target} ${detail}`;
 }
 
 const icons: Readonly<Record<string, () => ReactElement>> = {

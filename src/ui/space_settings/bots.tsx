@@ -29,6 +29,7 @@ import {
   UserName,
   confirmDialog,
   showDialog,
+  shownName,
   toast,
   useMounted,
   useToaster,
@@ -239,7 +240,7 @@ export function BotsTab({ state }: { state: BotsSource }) {
   };
 
   const removeWebhook = async (hook: UiWebhook) => {
-    if (!(await _confirm(botsTexts.removeWebhookTitle(hook.name), botsTexts.removeWebhookBody))) return;
+    if (!(await _confirm(botsTexts.removeWebhookTitle(shownName(hook.name)), botsTexts.removeWebhookBody))) return;
     try {
       await state.app.deleteWebhook(hook.id);
       await load();
@@ -249,7 +250,7 @@ export function BotsTab({ state }: { state: BotsSource }) {
   };
 
   const bots = server === null ? [] : (state.members.get(server) ?? []).filter((m) => m.isBot);
-  const channelName = (id: bigint) => space?.channels.find((c) => c.id === id)?.name ?? "?";
+  const channelName = (id: bigint) => shownName(space?.channels.find((c) => c.id === id)?.name ?? "?");
   return (
     <Box sx={{ p: 2 }}>
       <Heading title={botsTexts.bots} action={botsTexts.addBot} icon={<SmartToyOutlinedIcon sx={{ fontSize: 18 }} />} onAction={() => void addBot()} />
@@ -283,7 +284,7 @@ export function BotsTab({ state }: { state: BotsSource }) {
           <Row
             key={String(hook.id)}
             leading={<WebhookIcon />}
-            title={<Typography sx={{ overflowWrap: "anywhere" }}>{hook.name}</Typography>}
+            title={<Typography sx={{ overflowWrap: "anywhere" }}>{shownName(hook.name)}</Typography>}
             subtitle={botsTexts.postsInto(channelName(hook.channel))}
             removeLabel={botsTexts.removeWebhook}
             onRemove={() => void removeWebhook(hook)}
@@ -354,7 +355,7 @@ function NewWebhookForm({ channels, choice, close }: { channels: readonly UiChan
         >
           {channels.map((c) => (
             <MenuItem key={String(c.id)} value={String(c.id)}>
-              {`# ${c.name}`}
+              {`# ${shownName(c.name)}`}
             </MenuItem>
           ))}
         </TextField>

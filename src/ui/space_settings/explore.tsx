@@ -15,7 +15,7 @@ import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { OmbrixApp, UiDirectoryEntry } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
-import { type MediaSource, MediaImage, firstGrapheme, friendlyError, showDialog, toast, useLatestSearch, useMounted, useToaster } from "../widgets";
+import { type MediaSource, MediaImage, avatarLetter, friendlyError, showDialog, shownName, toast, useLatestSearch, useMounted, useToaster } from "../widgets";
 
 export const exploreTexts = {
   title: "Explore spaces",
@@ -152,18 +152,19 @@ function DirectoryCard(props: { state: MediaSource; entry: UiDirectoryEntry; joi
   const { state, entry, joining, onJoin, onOpen } = props;
   const accent = cssColour(TN.accent);
   const label = joining === entry.server ? exploreTexts.joining : exploreTexts.join;
+  const name = shownName(entry.name);
   const letter = (
     <Box sx={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center", color: "#fff", fontSize: "22pt", fontWeight: 800 }}>
-      {entry.name === "" ? "?" : firstGrapheme(entry.name).toUpperCase()}
+      {avatarLetter(entry.name)}
     </Box>
   );
   return (
-    <Box component="li" aria-label={entry.name} sx={{ bgcolor: cssColour(TN.raised), borderRadius: "12px", p: "12px", mb: "8px", display: "flex", alignItems: "center" }}>
+    <Box component="li" aria-label={name} sx={{ bgcolor: cssColour(TN.raised), borderRadius: "12px", p: "12px", mb: "8px", display: "flex", alignItems: "center" }}>
       <Box aria-hidden sx={{ width: 52, height: 52, flex: "none", borderRadius: "14px", overflow: "hidden", bgcolor: accent }}>
         {entry.icon !== "" ? <MediaImage state={state} mediaRef={entry.icon} placeholder={null} /> : letter}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, ml: "14px", mr: "10px" }}>
-        <Typography sx={{ fontSize: "16pt", fontWeight: 700, overflowWrap: "anywhere" }}>{entry.name}</Typography>
+        <Typography sx={{ fontSize: "16pt", fontWeight: 700, overflowWrap: "anywhere" }}>{name}</Typography>
         {entry.description !== "" && (
           <Typography
             sx={{ color: cssColour(TN.mutedText), mt: "2px", display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}
@@ -174,11 +175,11 @@ function DirectoryCard(props: { state: MediaSource; entry: UiDirectoryEntry; joi
         <Typography sx={{ color: cssColour(TN.faintText), fontSize: "12.5pt", mt: "4px" }}>{exploreTexts.members(entry.members)}</Typography>
       </Box>
       {entry.joined ? (
-        <Button variant="outlined" onClick={onOpen} aria-label={`${exploreTexts.open} ${entry.name}`}>
+        <Button variant="outlined" onClick={onOpen} aria-label={`${exploreTexts.open} ${name}`}>
           {exploreTexts.open}
         </Button>
       ) : (
-        <Button variant="contained" disabled={joining !== null} onClick={onJoin} aria-label={`${label} ${entry.name}`}>
+        <Button variant="contained" disabled={joining !== null} onClick={onJoin} aria-label={`${label} ${name}`}>
           {label}
         </Button>
       )}

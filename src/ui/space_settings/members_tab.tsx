@@ -17,7 +17,7 @@ import type { UiMember, UiServer } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { showProfileCard } from "../people/profile_card";
 import { useObservable } from "../use_observable";
-import { RoleChip, TagBadge, UserAvatar, UserName, confirmDialog, friendlyError, timeLabel, useMounted, useToaster } from "../widgets";
+import { RoleChip, TagBadge, UserAvatar, UserName, confirmDialog, friendlyError, shownName, timeLabel, useMounted, useToaster } from "../widgets";
 import { LimitedInvites } from "./limited_invites";
 import { ErrorText, _copy, _title, amber, dangerRed } from "./settings_parts";
 
@@ -150,7 +150,7 @@ export function _Invites({ state }: { state: AppState }) {
   return (
     <Box sx={{ p: 2 }}>
       <_title>{membersTexts.invitesTitle}</_title>
-      <Typography sx={{ color: cssColour(TN.mutedText), mt: 1, mb: "20px" }}>{membersTexts.invitesHint(space.name)}</Typography>
+      <Typography sx={{ color: cssColour(TN.mutedText), mt: 1, mb: "20px" }}>{membersTexts.invitesHint(shownName(space.name))}</Typography>
       {error !== null && <ErrorText text={error} />}
       {code === null && error === null && <LinearProgress aria-label="Loading" />}
       {code !== null && (

@@ -55,6 +55,8 @@ describe("audit sentences", () => {
     ["bot.delete", "@robo", "", "@ann removed the bot @robo"],
     ["Member.Ban", "@bob", "", "@ann: Member.Ban @bob "],
     ["toString", "@bob", "", "@ann: toString @bob "],
+    ["role.create", "\u202Eweri", "", "@ann made the role [U+202E]weri"],
+    ["webhook.create", "#\u2067swen", "\u202EIC", '@ann added the webhook "[U+202E]IC" to #[U+2067]swen'],
   ])("%s reads as its sentence", (action, target, detail, text) => {
     expect(auditText(entry(1n, action, "ann", target, detail))).toBe(text);
   });

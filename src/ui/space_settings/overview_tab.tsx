@@ -14,7 +14,7 @@ import type { AppState } from "../../app_state";
 import { permManageServer } from "../../app_state/spaces";
 import { pickSquareImage } from "../../shell/media";
 import { TN, cssColour, withOpacity } from "../../theme/theme";
-import { ServerIcon, showDialog, toast, useMounted, useToaster } from "../widgets";
+import { ServerIcon, showDialog, shownName, toast, useMounted, useToaster } from "../widgets";
 import { DirectoryListing } from "./limited_invites";
 import { _title, dangerRed } from "./settings_parts";
 
@@ -70,7 +70,7 @@ export function _Overview({ state, pickImage = pickSquareImage }: { state: AppSt
     });
 
   const confirmDelete = async () => {
-    const yes = await showDialog<boolean>((close) => <DeleteForm name={space.name} close={close} />, { title: overviewTexts.deleteTitle(space.name), maxWidth: "xs" });
+    const yes = await showDialog<boolean>((close) => <DeleteForm name={space.name} close={close} />, { title: overviewTexts.deleteTitle(shownName(space.name)), maxWidth: "xs" });
     if (yes !== true) return;
     try {
       // The space leaves the selection, and the window closes itself.
@@ -86,8 +86,8 @@ export function _Overview({ state, pickImage = pickSquareImage }: { state: AppSt
       <Box sx={{ height: 20 }} />
       <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
         {/* The bare tile in its selected look: the rail's selection bar has no place here. */}
-        <Tooltip title={space.name}>
-          <Box role="img" aria-label={space.name} sx={{ display: "flex", flexShrink: 0 }}>
+        <Tooltip title={shownName(space.name)}>
+          <Box role="img" aria-label={shownName(space.name)} sx={{ display: "flex", flexShrink: 0 }}>
             <ServerIcon state={state} server={space} selected compact size={48} />
           </Box>
         </Tooltip>

@@ -19,7 +19,7 @@ import type { AppState } from "../../app_state";
 import { permManageRoles } from "../../app_state/spaces";
 import { type UiPermission, type UiRole, permissionList } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
-import { toast, useMounted, useToaster } from "../widgets";
+import { shownName, toast, useMounted, useToaster } from "../widgets";
 import { _title, settingsDialogWidth } from "./settings_parts";
 
 export const rolesTexts = {
@@ -109,7 +109,7 @@ export function _Roles({ state, permissions = permissionList() }: { state: AppSt
             >
               <Box aria-hidden sx={{ width: 16, height: 16, borderRadius: "50%", flex: "none", bgcolor: cssColour(r.color === 0 ? TN.muted : opaque(r.color)) }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ overflowWrap: "anywhere" }}>{r.name}</Typography>
+                <Typography sx={{ overflowWrap: "anywhere" }}>{shownName(r.name)}</Typography>
                 <Typography sx={{ color: cssColour(TN.mutedText), fontSize: 14 }}>{rolesTexts.permissions(_permCount(r.perms, permissions))}</Typography>
               </Box>
               <ChevronRightIcon aria-hidden />
@@ -163,7 +163,7 @@ export function _RoleEditor({ state, role, permissions, onClose }: { state: AppS
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h3" sx={{ fontSize: "18pt", fontWeight: 800, overflowWrap: "anywhere" }}>
-          {rolesTexts.edit(role.name)}
+          {rolesTexts.edit(shownName(role.name))}
         </Typography>
       </Box>
       <TextField

@@ -27,7 +27,7 @@ import { permAuditLog, permBan, permBotsWebhooks } from "../../app_state/spaces"
 import { TN, cssColour } from "../../theme/theme";
 import { EmojiSettings } from "../chat/emoji_settings";
 import { useObservable } from "../use_observable";
-import { type ModalHandle, showDialog } from "../widgets";
+import { type ModalHandle, ShownName, showDialog, shownName } from "../widgets";
 import { AuditLogTab } from "./audit_log";
 import { BansTab } from "./bans";
 import { BotsTab } from "./bots";
@@ -105,9 +105,9 @@ export function ServerSettings({ state, tab = overviewTab, onClose, modal }: { s
   if (wide) {
     return (
       <Box sx={{ display: "flex", height: "100%", minHeight: 0 }}>
-        <Box component="nav" aria-label={space.name} sx={{ width: 220, flex: "none", bgcolor: cssColour(TN.sidebar), display: "flex", flexDirection: "column", p: 1.5 }}>
+        <Box component="nav" aria-label={shownName(space.name)} sx={{ width: 220, flex: "none", bgcolor: cssColour(TN.sidebar), display: "flex", flexDirection: "column", p: 1.5 }}>
           <Typography noWrap sx={{ fontSize: "11pt", fontWeight: 800, letterSpacing: 0.6, color: cssColour(TN.mutedText), textTransform: "uppercase", px: 1, py: 1 }}>
-            {space.name}
+            <ShownName name={space.name} />
           </Typography>
           <Box role="tablist" aria-orientation="vertical" sx={{ display: "flex", flexDirection: "column", gap: 0.25 }}>
             {tabs.map((t, i) => (
@@ -149,7 +149,7 @@ export function ServerSettings({ state, tab = overviewTab, onClose, modal }: { s
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 20, ml: 1 }}>
-            {space.name}
+            <ShownName name={space.name} />
           </Typography>
         </Toolbar>
         <Tabs value={selected} onChange={(_e, i: number) => setChosen(i)} variant="scrollable" scrollButtons="auto">
@@ -171,6 +171,6 @@ export async function showServerSettings(state: AppState, { tab = overviewTab }:
         <ServerSettings state={state} tab={tab} onClose={() => close()} modal={modal} />
       </Box>
     ),
-    { fullScreenBelow: settingsDialogWidth, maxWidth: false, label: state.server?.name ?? settingsTexts.overview },
+    { fullScreenBelow: settingsDialogWidth, maxWidth: false, label: state.server ? shownName(state.server.name) : settingsTexts.overview },
   );
 }

@@ -6,7 +6,7 @@ import { CoreError } from "../../bridge";
  * The opening of the core error's wrapper, as its text form writes it. Read from an error itself:
  * the class's own name does not survive minifying, the name it renders with does.
  */
-export const coreErrorOpening = `${new CoreError("").name}(`;
+const coreErrorOpening = `${new CoreError("").name}(`;
 
 /**
  * The text form of a failure: a plain text as it is; an error that renders itself in a form of its
@@ -31,12 +31,10 @@ const prefixes = ["server: ", "connection: ", "unexpected reply "];
 
 /**
  * Whether the text's last ")" is one no "(" opened: the closing of the core's wrapper, whose
- * opening came off. A text of the core's own may hold parentheses of its own ("(3 tries left)."),
- * so inside the wrapper the count decides; outside it, only a text without any "(" loses its ")".
+ * opening came off. A text of the core's own may hold parentheses of its own ("(3 tries left).").
  */
-function closesUnopened(text: string, wrapped: boolean): boolean {
+function closesUnopened(text: string): boolean {
   if (!text.endsWith(")")) return false;
-  if (!wrapped) return !text.includes("(");
   let depth = 0;
   for (const c of text) {
     if (c === "(") depth++;
@@ -45,16 +43,29 @@ function closesUnopened(text: string, wrapped: boolean): boolean {
   return depth < 0;
 }
 
+/** The text with the core error's wrapper taken off, opening and closing, when it has one. */
+export function withoutCoreWrapper(text: string): string {
+  if (!text.includes(coreErrorOpening)) return text;
+  const inner = text.replace(coreErrorOpening, "").trim();
+  return closesUnopened(inner) ? inner.slice(0, -1) : inner;
+}
+
+/** The text without the stack trace the core may append after an empty line. */
+export function withoutTrace(text: string): string {
+  const trace = text.indexOf("\n\nStack backtrace");
+  return trace >= 0 ? text.slice(0, trace) : text;
+}
+
 /** One line of user-facing text for a failure or a notice; never empty. */
 export function friendlyError(error: unknown): string {
   let text = errorText(error);
   const lineBreak = text.search(/\r?\n/);
   if (lineBreak >= 0) text = text.slice(0, lineBreak);
   // Trimmed before and after the prefixes come off, so "Exception: " alone leaves nothing.
-  text = `${text.trim()} `.replace("Exception: ", "");
-  const wrapped = text.includes(coreErrorOpening);
-  text = text.replace(coreErrorOpening, "").trim();
-  if (closesUnopened(text, wrapped)) text = text.slice(0, -1);
+  text = `${text.trim()} `.replace("Exception: ", "").trim();
+  // Outside the wrapper only a text without any "(" loses a closing ")".
+  if (text.includes(coreErrorOpening)) text = withoutCoreWrapper(text);
+  else if (text.endsWith(")") && !text.includes("(")) text = text.slice(0, -1);
   for (const prefix of prefixes) {
     if (text.startsWith(prefix)) text = text.slice(prefix.length);
   }
@@ -70,7 +81,6 @@ export function friendlyError(error: unknown): string {
  */
 export function signInErrorText(error: unknown): string {
   const text = error instanceof CoreError ? error.message : errorText(error);
-  const trace = text.indexOf("\n\nStack backtrace");
-  const shown = (trace >= 0 ? text.slice(0, trace) : text).replace("Exception: ", "").trim();
+  const shown = withoutTrace(text).replace("Exception: ", "").trim();
   return shown === "" ? somethingWrong : shown;
 }

@@ -1,23 +1,27 @@
 // Initials by whole grapheme clusters, so an emoji, a flag or a letter with combining accents stays
-// whole.
+// whole. They are taken from what a name shows: a control of the text's direction draws nothing.
+import { directionControls } from "../../lib/shown_name";
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 /** The first grapheme cluster of the text, or "" for an empty text. */
-export function firstGrapheme(text: string): string {
+function firstGrapheme(text: string): string {
   for (const { segment } of segmenter.segment(text)) return segment;
   return "";
 }
 
+/** The name without the controls of its direction, which draw nothing. */
+const visible = (name: string) => name.replace(directionControls, "");
+
 /** The avatar's letter: the name's first grapheme in upper case, "?" when there is none. */
 export function avatarLetter(name: string | null | undefined): string {
-  const first = firstGrapheme((name ?? "").trim());
+  const first = firstGrapheme(visible(name ?? "").trim());
   return first === "" ? "?" : first.toUpperCase();
 }
 
 /** A space's initials: the first grapheme of each of the first two words, in upper case. */
 export function spaceInitials(name: string): string {
-  return name
+  return visible(name)
     .trim()
     .split(/\s+/)
     .filter((w) => w !== "")

@@ -30,8 +30,8 @@ export interface ModalHandle {
 type Render<T> = (close: Close<T>, modal: ModalHandle) => ReactNode;
 
 export interface ModalOptions {
-  /** The heading, also the modal's accessible name. */
-  title?: string;
+  /** The heading, also the modal's accessible name; it may hold names drawn as elements. */
+  title?: ReactNode;
   /** The accessible name of a modal without a heading. */
   label?: string;
   /** An icon drawn before the heading. */

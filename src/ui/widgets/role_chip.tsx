@@ -2,6 +2,7 @@
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import type { UiRole } from "../../bridge";
+import { shownName } from "../../lib/shown_name";
 import { TN, cssColour } from "../../theme/theme";
 
 /** A role's colour made opaque, or the muted text colour for a role without one. */
@@ -22,7 +23,7 @@ export function RoleChip({ role, selected = false, onTap = null }: RoleChipProps
       size="small"
       variant={selected ? "filled" : "outlined"}
       icon={<Box data-role-dot sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: cssColour(roleDotColour(role)) }} />}
-      label={role.name}
+      label={shownName(role.name)}
       onClick={onTap ?? undefined}
       aria-pressed={onTap ? selected : undefined}
       sx={{ color: cssColour(selected ? TN.text : TN.mutedText), "& .MuiChip-icon": { ml: "8px", mr: "-2px" } }}

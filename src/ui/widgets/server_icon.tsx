@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Tooltip from "@mui/material/Tooltip";
 import type { UiServer } from "../../bridge";
+import { shownName } from "../../lib/shown_name";
 import { TN, cssColour } from "../../theme/theme";
 import { spaceInitials } from "./graphemes";
 import { MediaImage } from "./media_image";
@@ -53,7 +54,7 @@ function Tile({ state, server, selected, radius, size }: { state: MediaSource; s
 
 export function ServerIcon({ state, server, selected = false, tooltip, onTap = null, compact = false, size = railTile }: ServerIconProps) {
   if (compact) return <Tile state={state} server={server} selected={selected} radius={size * 0.3} size={size} />;
-  const label = tooltip ?? server.name;
+  const label = tooltip ?? shownName(server.name);
   const tile = <Tile state={state} server={server} selected={selected} radius={selected ? "16px" : "50%"} size={railTile} />;
   return (
     <Box sx={{ position: "relative", display: "flex", alignItems: "center", justifyContent: "center", width: 72 }}>

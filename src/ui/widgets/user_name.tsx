@@ -6,7 +6,8 @@ import ButtonBase from "@mui/material/ButtonBase";
 import type { CSSProperties } from "react";
 import type { UiProfile } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
-import { shownName } from "./shown_name";
+import { shownName } from "../../lib/shown_name";
+import { isolated } from "./shown_name";
 import type { ProfileSource, RoleColourSource } from "./sources";
 import { useProfile } from "./use_profile";
 
@@ -15,9 +16,10 @@ export function displayNameText(profile: UiProfile | null, userId: bigint): stri
   return profile === null ? `user ${userId}` : shownName(profile.displayName);
 }
 
-/** The user's name as text, for labels and sentences; it follows the profile as it changes. */
-export function useDisplayName(state: ProfileSource, userId: bigint, server: bigint | null = null): string {
-  return displayNameText(useProfile(state, userId, server), userId);
+/** The user's name as text, for labels; it follows the profile as it changes. No user has no name. */
+export function useDisplayName(state: ProfileSource, userId: bigint | null, server: bigint | null = null): string {
+  const profile = useProfile(state, userId, server);
+  return userId === null ? "" : displayNameText(profile, userId);
 }
 
 export interface UserNameProps {
@@ -28,13 +30,10 @@ export interface UserNameProps {
   onTap?: (() => void) | null;
 }
 
-// Kept apart from the text around it, so a name written right to left cannot reorder that text.
-const isolate = { unicodeBidi: "isolate" } as const;
-
 /** The name inside running text: no block, no role colour, no cut. */
 export function InlineName({ state, userId, server = null }: { state: ProfileSource; userId: bigint; server?: bigint | null }) {
   return (
-    <Box component="span" sx={isolate}>
+    <Box component="span" sx={isolated}>
       {useDisplayName(state, userId, server)}
     </Box>
   );
@@ -47,7 +46,7 @@ export function UserName({ state, userId, server = null, style = null, onTap = n
   const color = roleColour !== null ? cssColour(TN.readable(roleColour)) : (style?.color ?? cssColour(TN.text));
   const sx = {
     ...style,
-    ...isolate,
+    ...isolated,
     color,
     display: "block",
     maxWidth: "100%",

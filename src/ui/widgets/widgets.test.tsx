@@ -95,6 +95,8 @@ describe("initials", () => {
     ["🇩🇪 flag", "🇩🇪"],
     ["  bob", "B"],
     ["", "?"],
+    ["\u202Ednab", "D"],
+    ["\u2067\u2069", "?"],
   ])("the avatar of %j shows %j", (name, letter) => {
     expect(avatarLetter(name)).toBe(letter);
   });
@@ -105,6 +107,7 @@ describe("initials", () => {
     ["  wide   spaced\tname ", "WS"],
     ["   ", ""],
     ["ünïcode 😀 fun", "Ü😀"],
+    ["\u202Ednab \u2067kcor", "DK"],
   ])("the space %j has the initials %j", (name, initials) => {
     expect(spaceInitials(name)).toBe(initials);
   });
