@@ -144,6 +144,7 @@ export class AppState extends Observable {
   disposed = false;
   readonly services: AppServices;
 
+  private _myId: bigint | null = null;
   private _calls: CallManager | null = null;
   private _activity: ActivityManager | null = null;
   private readonly relayCalls = (): void => this.notifyListeners();
@@ -157,8 +158,10 @@ export class AppState extends Observable {
     this.services = services;
   }
 
+  /** The signed-in user; a session's user never changes, so the core is asked once. */
   get myId(): bigint {
-    return this.app.userId;
+    this._myId ??= this.app.userId;
+    return this._myId;
   }
 
   /** Calls and voice rooms; every change of the call manager notifies this state's listeners too. */
