@@ -107,6 +107,23 @@ describe("the conversation header", () => {
 
 });
 
+describe("the main pane", () => {
+  it("keeps the conversation view mounted across a switch and fades in what changed, never on its first drawing", async () => {
+    const t = setup(1280);
+    await t.state.selectServer(3n, 31n);
+    const fades = vi.spyOn(HTMLElement.prototype, "animate");
+    t.view();
+    const view = screen.getByTestId("chat-view");
+    expect(fades).not.toHaveBeenCalled();
+    await act(async () => t.state.selectChannel(32n));
+    expect(screen.getByTestId("chat-view")).toBe(view);
+    expect(fades).toHaveBeenCalledTimes(1);
+    expect(fades.mock.contexts[0]).toBe(screen.getByRole("main"));
+    act(() => t.state.notifyListeners());
+    expect(fades).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("the banners and the phone tabs", () => {
   it("stack reconnecting over the old-server banner over the update, whose text follows the download", () => {
     const t = setup();

@@ -15,7 +15,6 @@ import Badge from "@mui/material/Badge";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
-import Fade from "@mui/material/Fade";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { AppState } from "../../app_state";
 import { TN, cssColour } from "../../theme/theme";
@@ -25,6 +24,7 @@ import { Banners, anyBanner } from "./banners";
 import { ChatPane } from "./chat_pane";
 import { ConversationList } from "./conversation_list";
 import { DestinationHost } from "./destinations";
+import { useFadeOnChange } from "./fade_on_change";
 import { HomeInbox } from "./home_inbox";
 import { type BadgeSums, type PhoneTab, badgeSums, mainPaneKey, panesFor, phoneTabs, selectForTab, unseenMoments } from "./layout";
 import { MemberList } from "./member_list";
@@ -42,6 +42,11 @@ export const homeTexts = {
   tabs: "Sections",
   members: "Members",
 } as const;
+
+/** The main pane's cross-fade when the selection changes what it shows. */
+const mainPaneFadeMs = 160;
+/** The phone's tab page's cross-fade. */
+const tabFadeMs = 180;
 
 /** The width of the box the screen is laid out in, followed as it changes. */
 function useContainerWidth(): [(node: HTMLElement | null) => void, number] {
@@ -141,6 +146,7 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
   const panes = panesFor(state, width, showMembers);
   useBackClosesChat(state, panes.phone && panes.phoneChat);
   const serverSelected = state.selectedServerId !== null;
+  const mainPane = useFadeOnChange<HTMLElement>(mainPaneKey(state), mainPaneFadeMs);
   useLayoutEffect(() => {
     if (!panes.memberDrawer) closeDrawer.current?.();
   }, [panes.memberDrawer]);
@@ -197,11 +203,9 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
               <ConversationList state={state} />
             </Box>
           )}
-          <Fade in key={mainPaneKey(state)} timeout={160} easing="linear" appear>
-            <Box component="main" sx={{ flex: 1, minWidth: 0, display: "flex" }}>
-              {panes.main === "list" ? <ConversationList state={state} /> : pane}
-            </Box>
-          </Fade>
+          <Box ref={mainPane} component="main" sx={{ flex: 1, minWidth: 0, display: "flex" }}>
+            {panes.main === "list" ? <ConversationList state={state} /> : pane}
+          </Box>
           {panes.memberPanel && (
             <Box component="aside" aria-label={homeTexts.members} sx={{ width: 250, flexShrink: 0, borderLeft: `1px solid ${cssColour(TN.border)}` }}>
               <MemberList state={state} />
@@ -258,13 +262,12 @@ function PhoneTabs({ state, tab, sums, unseen, insetTop, onTab }: PhoneTabsProps
     </Badge>
   );
   const selected = (t: PhoneTab) => tab === t;
+  const tabPage = useFadeOnChange<HTMLElement>(tab, tabFadeMs);
   return (
     <>
-      <Fade in key={tab} timeout={180} easing="linear" appear>
-        <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", pt: insetTop, px: "env(safe-area-inset-left)" }}>
-          {page}
-        </Box>
-      </Fade>
+      <Box ref={tabPage} component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", pt: insetTop, px: "env(safe-area-inset-left)" }}>
+        {page}
+      </Box>
       <BottomNavigation
         component="nav"
         aria-label={homeTexts.tabs}
