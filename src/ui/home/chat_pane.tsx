@@ -274,23 +274,29 @@ function headerActions(props: ChatPaneProps, fail: (failure: unknown) => void, t
  */
 function useInlineCount(header: RefObject<HTMLElement | null>, title: RefObject<HTMLElement | null>, row: RefObject<HTMLElement | null>, count: number, menuAnyway: boolean): number {
   const [room, setRoom] = useState<number | null>(null);
-  const measure = useRef(() => {});
-  measure.current = () => {
+  const measure = useRef((_drawn: string | null) => {});
+  /** What the header held when it was last measured: a draw that changes none of it needs no new measure. */
+  const measured = useRef<string | null>(null);
+  measure.current = (drawn) => {
     const h = header.current;
     const t = title.current;
     const r = row.current;
-    if (!h || !t || !r || h.clientWidth === 0) return;
+    if (!h || !t || !r) return;
+    // Reading the title's text needs no layout, unlike its sizes.
+    if (drawn !== null && drawn === measured.current) return;
+    if (h.clientWidth === 0) return;
+    measured.current = drawn ?? `${count}:${menuAnyway}:${t.textContent}`;
     // The title's own width untruncated: what its text would take, plus its icon or avatar.
     const text = t.querySelector("h2");
     const natural = text ? t.clientWidth - text.clientWidth + text.scrollWidth : t.scrollWidth;
     const fixed = h.clientWidth - t.offsetWidth - r.offsetWidth;
     setRoom(h.clientWidth - fixed - Math.min(natural, headerTitleMinPx));
   };
-  // Every draw may bring a new title; a new width comes through the observer.
-  useLayoutEffect(() => measure.current());
+  // Every draw may bring a new title or other actions; a new width comes through the observer.
+  useLayoutEffect(() => measure.current(`${count}:${menuAnyway}:${title.current?.textContent ?? ""}`));
   useLayoutEffect(() => {
     if (typeof ResizeObserver === "undefined" || !header.current) return;
-    const observer = new ResizeObserver(() => measure.current());
+    const observer = new ResizeObserver(() => measure.current(null));
     observer.observe(header.current);
     return () => observer.disconnect();
   }, [header]);
