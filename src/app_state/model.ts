@@ -57,7 +57,7 @@ export class AppState extends Observable {
   /** Spaces and group chats, in the core's order. */
   servers: readonly UiServer[] = [];
   /** Member lists loaded so far, by space. */
-  members = new Map<bigint, readonly UiMember[]>();
+  members = new RevisedMap<bigint, readonly UiMember[]>();
   /** Custom emoji and stickers loaded so far, by space. */
   emojis = new Map<bigint, readonly UiEmoji[]>();
   statuses = new RevisedMap<bigint, UiStatus>();
@@ -87,7 +87,7 @@ export class AppState extends Observable {
   /** The reconnect loop runs. */
   reconnecting = false;
   /** Profile fetches, pending or done, keyed "<user id>:<space id or empty>". */
-  profileFutures = new Map<string, Promise<UiProfile>>();
+  profileFutures = new RevisedMap<string, Promise<UiProfile>>();
   /** Public media by reference, never evicted. */
   mediaCache = new Map<string, Uint8Array>();
   mediaFutures = new Map<string, Promise<Uint8Array | null>>();
@@ -130,7 +130,7 @@ export class AppState extends Observable {
   moments: readonly UiMoments[] = [];
   myMomentsChannel: bigint | null = null;
   /** Profiles fetched without a space. */
-  profiles = new Map<bigint, UiProfile>();
+  profiles = new RevisedMap<bigint, UiProfile>();
   /** Attachment bytes by file id, oldest first, at most `fileCacheLimit` bytes in all. */
   fileCache = new Map<string, Uint8Array>();
   fileFutures = new Map<string, Promise<Uint8Array>>();
