@@ -27,7 +27,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { type MouseEvent, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
-import { type AppState, channelMuteKey } from "../../app_state";
+import { type AppState, channelMuteKey, serverMuteKey } from "../../app_state";
 import { TN, cssColour } from "../../theme/theme";
 import { ActivityLine } from "../calls/activity_view";
 import { VoiceRoomBanner } from "../calls/voice_room";
@@ -35,10 +35,12 @@ import { ChatView } from "../chat/chat_view";
 import { showMessageSearch, showPins } from "../chat/pins_search";
 import { FriendsPage } from "../people/friends";
 import { showProfileCard } from "../people/profile_card";
+import { useSelected } from "../use_observable";
 import { type Toaster, UserAvatar, UserName, channelIcon, statusNames, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "./destinations";
 import { HomeInbox } from "./home_inbox";
 import { bodyCase, channelShown, headerCase, headerTitleMinPx, inlineActions } from "./layout";
+import { callReads, peopleReads, selectionReads } from "./reads";
 import { chooseSpaceEntry, confirmClearChat, leaveServerDialog, spaceMenuEntries } from "./space_menu";
 
 export const chatPaneTexts = {
@@ -312,8 +314,24 @@ function MenuEntry({ icon, label, colour, onClick }: { icon: ReactNode; label: s
   );
 }
 
+/** What the header draws: the title, the actions that apply, and on the phone the space's menu. */
+function headerReads(s: AppState): unknown[] {
+  const peer = s.selectedDmPeer;
+  const channel = s.selectedChannelId;
+  const space = s.selectedServerId;
+  return [
+    ...selectionReads(s),
+    ...peopleReads(s),
+    ...callReads(s, []),
+    peer !== null && s.blocked.has(peer),
+    channel !== null && s.muted.has(channelMuteKey(channel)),
+    space !== null && s.muted.has(serverMuteKey(space)),
+  ];
+}
+
 function Header(props: ChatPaneProps) {
   const { state, isPhone } = props;
+  useSelected(state, headerReads);
   const toaster = useToaster();
   const shown = useMounted();
   const [moreAnchor, setMoreAnchor] = useState<HTMLElement | null>(null);
@@ -415,6 +433,9 @@ function ConversationBox({ banner, children }: { banner: ReactNode; children: Re
 }
 
 function Body({ state }: { state: AppState }) {
+  // The inbox, the conversation and the Friends page follow the state themselves; the voice room's
+  // banner is drawn from here.
+  useSelected(state, (s) => [...selectionReads(s), ...callReads(s, s.selectedChannelId === null ? [] : [s.selectedChannelId]), ...peopleReads(s)]);
   switch (bodyCase(state)) {
     case "inbox":
       return <HomeInbox state={state} />;

@@ -15,10 +15,10 @@ import Badge from "@mui/material/Badge";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { AppState } from "../../app_state";
 import { TN, cssColour } from "../../theme/theme";
-import { useNotificationCount, useObservable } from "../use_observable";
+import { useObservable, useSelected } from "../use_observable";
 import { type Close, UserAvatar, showSidePanel, toast, useToaster } from "../widgets";
 import { Banners, anyBanner } from "./banners";
 import { ChatPane } from "./chat_pane";
@@ -30,6 +30,7 @@ import { type BadgeSums, type PhoneTab, badgeSums, mainPaneKey, panesFor, phoneT
 import { MemberList } from "./member_list";
 import { MomentsPage } from "./moments";
 import { PhoneHeader, SpacesPage, YouPage } from "./phone_pages";
+import { selectionReads } from "./reads";
 import { NavSidebar } from "./sidebar";
 import { TopBar } from "./top_bar";
 
@@ -103,8 +104,17 @@ function useBackClosesChat(state: AppState, open: boolean): void {
   }, [open, state]);
 }
 
+// The parts follow the state themselves and draw again only when what they show changed; a drawing
+// of the layout passes them by.
+const BannersPart = memo(Banners);
+const TopBarPart = memo(TopBar);
+const SidebarPart = memo(NavSidebar);
+const ChatPanePart = memo(ChatPane);
+const MemberListPart = memo(MemberList);
+const PhoneTabsPart = memo(PhoneTabs);
+
 export function HomeScreen({ state }: { state: AppState }) {
-  const version = useNotificationCount(state);
+  useObservable(state);
   const toaster = useToaster();
   const [ref, width] = useContainerWidth();
 
@@ -114,11 +124,11 @@ export function HomeScreen({ state }: { state: AppState }) {
     if (notice === null) return;
     state.notice = null;
     toast(toaster, notice);
-  }, [state, version, toaster]);
+  });
 
   return (
     <Box ref={ref} sx={{ height: "100dvh", width: "100%", display: "flex", flexDirection: "column", bgcolor: cssColour(TN.chat), overflow: "hidden" }}>
-      <HomeLayout state={state} width={width} />
+      <HomeLayoutPart state={state} width={width} />
       <DestinationHost state={state} toaster={toaster} />
     </Box>
   );
@@ -135,7 +145,8 @@ function MemberDrawer({ state }: { state: AppState }) {
 }
 
 /** The layout for a width; the screen's own state lives here. */
-function HomeLayout({ state, width }: { state: AppState; width: number }) {
+const HomeLayoutPart = memo(function HomeLayout({ state, width }: { state: AppState; width: number }) {
+  useSelected(state, (s) => [...selectionReads(s), s.unread.revision, s.dmUnread.revision, s.friends, unseenMoments(s), anyBanner(s)]);
   const [showMembers, setShowMembers] = useState(true);
   const [tab, setTab] = useState<PhoneTab>("home");
   const closeDrawer = useRef<Close<void> | null>(null);
@@ -150,7 +161,15 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
   useLayoutEffect(() => {
     if (!panes.memberDrawer) closeDrawer.current?.();
   }, [panes.memberDrawer]);
-  const openDrawer = () => {
+  const toggleMembers = useCallback(() => setShowMembers((v) => !v), []);
+  const onTab = useCallback(
+    (next: PhoneTab) => {
+      setTab(next);
+      selectForTab(state, next);
+    },
+    [state],
+  );
+  const openDrawer = useCallback(() => {
     void showSidePanel<void>(
       (close) => {
         closeDrawer.current = close;
@@ -160,13 +179,13 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
     ).then(() => {
       closeDrawer.current = null;
     });
-  };
+  }, [state]);
 
   const pane = (
-    <ChatPane
+    <ChatPanePart
       state={state}
       isPhone={panes.phone}
-      onToggleMembers={serverSelected ? () => setShowMembers((v) => !v) : null}
+      onToggleMembers={serverSelected ? toggleMembers : null}
       membersShown={panes.memberPanel}
       onOpenDrawer={panes.memberDrawer ? openDrawer : null}
     />
@@ -178,25 +197,15 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
     body = panes.phoneChat ? (
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", pt: insetTop, px: "env(safe-area-inset-left)" }}>{pane}</Box>
     ) : (
-      <PhoneTabs
-        state={state}
-        tab={tab}
-        sums={sums}
-        unseen={unseen}
-        insetTop={insetTop}
-        onTab={(next) => {
-          setTab(next);
-          selectForTab(state, next);
-        }}
-      />
+      <PhoneTabsPart state={state} tab={tab} sums={sums} unseen={unseen} insetTop={insetTop} onTab={onTab} />
     );
   } else {
     body = (
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", pt: insetTop }}>
-        <TopBar state={state} />
+        <TopBarPart state={state} />
         <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
           <Box sx={{ width: 264, flexShrink: 0, borderRight: `1px solid ${cssColour(TN.border)}` }}>
-            <NavSidebar state={state} sums={sums} unseenMoments={unseen} />
+            <SidebarPart state={state} sums={sums} unseenMoments={unseen} />
           </Box>
           {panes.listColumn && (
             <Box sx={{ width: 320, flexShrink: 0, display: "flex", borderRight: `1px solid ${cssColour(TN.border)}` }}>
@@ -208,7 +217,7 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
           </Box>
           {panes.memberPanel && (
             <Box component="aside" aria-label={homeTexts.members} sx={{ width: 250, flexShrink: 0, borderLeft: `1px solid ${cssColour(TN.border)}` }}>
-              <MemberList state={state} />
+              <MemberListPart state={state} />
             </Box>
           )}
         </Box>
@@ -217,11 +226,11 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
   }
   return (
     <>
-      <Banners state={state} />
+      <BannersPart state={state} />
       {body}
     </>
   );
-}
+});
 
 interface PhoneTabsProps {
   state: AppState;
@@ -233,6 +242,8 @@ interface PhoneTabsProps {
 }
 
 function PhoneTabs({ state, tab, sums, unseen, insetTop, onTab }: PhoneTabsProps) {
+  // Its pages draw much of the state; it follows all of it.
+  useObservable(state);
   let page: ReactNode;
   switch (tab) {
     case "home":

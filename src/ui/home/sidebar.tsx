@@ -13,12 +13,15 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
+import { memo } from "react";
 import type { AppState } from "../../app_state";
 import { TN, cssColour } from "../../theme/theme";
 import { addServerDialog } from "../chat/creation_dialogs";
+import { useSelected } from "../use_observable";
 import { destinations } from "./destinations";
 import { type BadgeSums, inFriends, inMessages } from "./layout";
 import { openMomentsPage } from "./moments";
+import { selectionReads } from "./reads";
 import { SpaceTree } from "./space_tree";
 import { NavItem, SectionLabel } from "./tiles";
 
@@ -35,7 +38,11 @@ export const sidebarTexts = {
   explore: "Explore",
 } as const;
 
+/** Each space's row draws again only when what it shows changed. */
+const SpaceTreePart = memo(SpaceTree);
+
 export function NavSidebar({ state, sums, unseenMoments }: { state: AppState; sums: BadgeSums; unseenMoments: number }) {
+  useSelected(state, (s) => [...selectionReads(s), s.friends]);
   const messages = inMessages(state);
   // The Friends view lies inside the Messages view; only one entry is marked, the nearer one.
   const friends = inFriends(state);
@@ -107,7 +114,7 @@ export function NavSidebar({ state, sums, unseenMoments }: { state: AppState; su
       ) : (
         <Box component="ul" aria-label={sidebarTexts.spaces} sx={{ m: 0, p: 0 }}>
           {spaces.map((s) => (
-            <SpaceTree key={s.id.toString()} state={state} server={s} selected={state.selectedServerId === s.id} />
+            <SpaceTreePart key={s.id.toString()} state={state} server={s} selected={state.selectedServerId === s.id} />
           ))}
         </Box>
       )}

@@ -31,9 +31,11 @@ import { TN, cssColour } from "../../theme/theme";
 import { showChannelSettings } from "../chat/channel_settings";
 import { createChannelDialog } from "../chat/creation_dialogs";
 import { VoiceRoomMembers } from "../calls/voice_room";
+import { useSelected } from "../use_observable";
 import { CountBadge, MediaImage, avatarLetter, channelIcon, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "./destinations";
 import { serverUnread } from "./layout";
+import { callReads, peopleReads } from "./reads";
 import { SpaceMenuButton } from "./space_menu";
 import { SidebarTile } from "./tiles";
 
@@ -81,7 +83,14 @@ export function SpaceIcon({ state, server, size }: { state: AppState; server: Ui
 
 /** The space's row, and under it its channels while it is selected. */
 export function SpaceTree({ state, server, selected }: { state: AppState; server: UiServer; selected: boolean }) {
-  const unread = serverUnread(state.unread, server);
+  // Folded, the row shows only the space's unread sum; unfolded, its channels with their counts,
+  // the selected one, the voice rooms and who is in them.
+  const unread = useSelected(state, (s) => serverUnread(s.unread, server));
+  useSelected(state, (s) =>
+    selected
+      ? [s.unread.revision, s.selectedChannelId, ...callReads(s, server.channels.filter((c) => c.voice).map((c) => c.id)), ...peopleReads(s)]
+      : null,
+  );
   const strong = selected || unread > 0;
   return (
     <Box component="li" sx={{ listStyle: "none" }}>
