@@ -57,7 +57,7 @@ export class AppState extends Observable {
   /** Spaces and group chats, in the core's order. */
   servers: readonly UiServer[] = [];
   /** Member lists loaded so far, by space. */
-  members = new RevisedMap<bigint, readonly UiMember[]>();
+  members = new Map<bigint, readonly UiMember[]>();
   /** Custom emoji and stickers loaded so far, by space. */
   emojis = new Map<bigint, readonly UiEmoji[]>();
   statuses = new RevisedMap<bigint, UiStatus>();
@@ -87,7 +87,9 @@ export class AppState extends Observable {
   /** The reconnect loop runs. */
   reconnecting = false;
   /** Profile fetches, pending or done, keyed "<user id>:<space id or empty>". */
-  profileFutures = new RevisedMap<string, Promise<UiProfile>>();
+  profileFutures = new Map<string, Promise<UiProfile>>();
+  /** Counts the times profiles were forgotten because they changed: views that draw people ask for them again. */
+  profilesForgotten = 0;
   /** Public media by reference, never evicted. */
   mediaCache = new Map<string, Uint8Array>();
   mediaFutures = new Map<string, Promise<Uint8Array | null>>();
@@ -130,7 +132,7 @@ export class AppState extends Observable {
   moments: readonly UiMoments[] = [];
   myMomentsChannel: bigint | null = null;
   /** Profiles fetched without a space. */
-  profiles = new RevisedMap<bigint, UiProfile>();
+  profiles = new Map<bigint, UiProfile>();
   /** Attachment bytes by file id, oldest first, at most `fileCacheLimit` bytes in all. */
   fileCache = new Map<string, Uint8Array>();
   fileFutures = new Map<string, Promise<Uint8Array>>();

@@ -40,7 +40,7 @@ import { type Toaster, UserAvatar, UserName, channelIcon, statusNames, toast, us
 import { destinations } from "./destinations";
 import { HomeInbox } from "./home_inbox";
 import { bodyCase, channelShown, headerCase, headerTitleMinPx, inlineActions } from "./layout";
-import { callReads, peopleReads, selectionReads } from "./reads";
+import { callReads, personReads, selectionReads } from "./reads";
 import { chooseSpaceEntry, confirmClearChat, leaveServerDialog, spaceMenuEntries } from "./space_menu";
 
 export const chatPaneTexts = {
@@ -292,7 +292,9 @@ function useInlineCount(header: RefObject<HTMLElement | null>, title: RefObject<
     const text = t.querySelector("h2");
     const natural = text ? t.clientWidth - text.clientWidth + text.scrollWidth : t.scrollWidth;
     const fixed = h.clientWidth - t.offsetWidth - r.offsetWidth;
-    setRoom(h.clientWidth - fixed - Math.min(natural, headerTitleMinPx));
+    const next = h.clientWidth - fixed - Math.min(natural, headerTitleMinPx);
+    // A room that leaves as many actions in the row changes nothing drawn: the header is not drawn again for it.
+    setRoom((room) => ((room === null ? count : inlineActions(room, count, menuAnyway)) === inlineActions(next, count, menuAnyway) ? room : next));
   };
   // Every draw may bring a new title or other actions; a new width comes through the observer.
   useLayoutEffect(() => measure.current(`${count}:${menuAnyway}:${title.current?.textContent ?? ""}`));
@@ -321,7 +323,8 @@ function headerReads(s: AppState): unknown[] {
   const space = s.selectedServerId;
   return [
     ...selectionReads(s),
-    ...peopleReads(s),
+    ...(peer === null ? [] : personReads(s, peer)),
+    space === null ? null : s.members.get(space),
     ...callReads(s, []),
     peer !== null && s.blocked.has(peer),
     channel !== null && s.muted.has(channelMuteKey(channel)),
@@ -435,7 +438,7 @@ function ConversationBox({ banner, children }: { banner: ReactNode; children: Re
 function Body({ state }: { state: AppState }) {
   // The inbox, the conversation and the Friends page follow the state themselves; the voice room's
   // banner is drawn from here.
-  useSelected(state, (s) => [...selectionReads(s), ...callReads(s, s.selectedChannelId === null ? [] : [s.selectedChannelId]), ...peopleReads(s)]);
+  useSelected(state, (s) => [...selectionReads(s), ...callReads(s, s.selectedChannelId === null ? [] : [s.selectedChannelId])]);
   switch (bodyCase(state)) {
     case "inbox":
       return <HomeInbox state={state} />;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { permBan, permManageChannels } from "../../app_state";
-import { UiActivity, UiFriend, UiMoments, UiVoiceMember, UiVoiceRoom } from "../../bridge";
+import { UiActivity, UiEvent, UiFriend, UiMoments, UiVoiceMember, UiVoiceRoom } from "../../bridge";
 import { channel, divider, makeState, me, member, profile, server, settle } from "../../app_state/fake_app";
 import { ModalHost, ToastHost, showDialog } from "../widgets";
 import { bannerTexts } from "./banners";
@@ -173,6 +173,16 @@ describe("every part of the wide layout draws what changed", () => {
       open: (t) => t.state.selectDm(7n),
       change: (t) => t.state.statuses.set(7n, "doNotDisturb"),
       shows: () => within(screen.getByRole("region", { name: chatPaneTexts.pane })).queryByText("Do not disturb"),
+    },
+    {
+      what: "a DM peer's new name in the header, once the profile is fetched again",
+      open: (t) => t.state.selectDm(7n),
+      change: (t) => {
+        t.app.profile.mockResolvedValue(profile("Seven renamed"));
+        // The event notifies by itself.
+        t.state._onEvent(UiEvent.profileChanged({ user: 7n }));
+      },
+      shows: () => within(screen.getByRole("region", { name: chatPaneTexts.pane })).queryByText("Seven renamed"),
     },
     {
       what: "unseen moments on the top bar's Moments button",

@@ -35,7 +35,7 @@ import { useSelected } from "../use_observable";
 import { CountBadge, MediaImage, avatarLetter, channelIcon, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "./destinations";
 import { serverUnread } from "./layout";
-import { callReads, peopleReads } from "./reads";
+import { callReads } from "./reads";
 import { SpaceMenuButton } from "./space_menu";
 import { SidebarTile } from "./tiles";
 
@@ -88,7 +88,7 @@ export function SpaceTree({ state, server, selected }: { state: AppState; server
   const unread = useSelected(state, (s) => serverUnread(s.unread, server));
   useSelected(state, (s) =>
     selected
-      ? [s.unread.revision, s.selectedChannelId, ...callReads(s, server.channels.filter((c) => c.voice).map((c) => c.id)), ...peopleReads(s)]
+      ? [s.unread.revision, s.selectedChannelId, ...callReads(s, server.channels.filter((c) => c.voice).map((c) => c.id))]
       : null,
   );
   const strong = selected || unread > 0;

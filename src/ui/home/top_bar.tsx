@@ -36,7 +36,7 @@ import { useSelected } from "../use_observable";
 import { AppMark, StatusDot, type Toaster, UserAvatar, statusNames, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "./destinations";
 import { openMomentsPage } from "./moments";
-import { peopleReads } from "./reads";
+import { personReads } from "./reads";
 
 export const topBarTexts = {
   appName: "Tarnel Connect",
@@ -79,7 +79,7 @@ export async function choosePresence(state: AppState, presence: UiPresence, toas
 export function TopBar({ state }: { state: AppState }) {
   const unseen = useSelected(state, (s) => s.moments.some((m) => s.momentsUnseen(m)));
   // The personal menu draws me, my status and the admin entry.
-  useSelected(state, (s) => [...peopleReads(s), s.isAdmin]);
+  useSelected(state, (s) => [...personReads(s, s.myId), s.me, s.isAdmin]);
   return (
     <Box
       component="header"
