@@ -63,7 +63,10 @@ async function tapUntilVisible(target: ReturnType<Page["locator"]>, text: string
         (e) => {
           const t0 = e.timeStamp;
           globalThis.tapAt = t0;
-          const look = (now: number) => {
+          // The time the frame is being made, not the frame's own time stamp: a frame that a long
+          // task held up is stamped with when it was due, before what it shows was even drawn.
+          const look = () => {
+            const now = performance.now();
             const list = document.querySelector(within)?.getBoundingClientRect();
             const hit = [...document.querySelectorAll(`${within} ${rows}`)].find((r) => r.textContent?.includes(text));
             const r = hit?.getBoundingClientRect();
