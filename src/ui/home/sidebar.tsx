@@ -21,7 +21,6 @@ import { useSelected } from "../use_observable";
 import { destinations } from "./destinations";
 import { type BadgeSums, inFriends, inMessages } from "./layout";
 import { openMomentsPage } from "./moments";
-import { selectionReads } from "./reads";
 import { SpaceTree } from "./space_tree";
 import { NavItem, SectionLabel } from "./tiles";
 
@@ -42,7 +41,7 @@ export const sidebarTexts = {
 const SpaceTreePart = memo(SpaceTree);
 
 export function NavSidebar({ state, sums, unseenMoments }: { state: AppState; sums: BadgeSums; unseenMoments: number }) {
-  useSelected(state, (s) => [...selectionReads(s), s.friends]);
+  useSelected(state, (s) => [s.homeSelected, inMessages(s), inFriends(s), s.spaces, s.selectedServerId, s.incomingRequests]);
   const messages = inMessages(state);
   // The Friends view lies inside the Messages view; only one entry is marked, the nearer one.
   const friends = inFriends(state);
