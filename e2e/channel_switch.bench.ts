@@ -70,7 +70,8 @@ async function tapUntilVisible(target: ReturnType<Page["locator"]>, text: string
             const list = document.querySelector(within)?.getBoundingClientRect();
             const hit = [...document.querySelectorAll(`${within} ${rows}`)].find((r) => r.textContent?.includes(text));
             const r = hit?.getBoundingClientRect();
-            if (list && hit && r && r.bottom > list.top && r.top < list.bottom && hit.checkVisibility({ visibilityProperty: true, opacityProperty: true })) done(now - t0);
+            // Its first line of text inside the box, not a sliver of it at an edge.
+            if (list && hit && r && r.bottom > list.top && r.top + Math.min(r.height, 20) <= list.bottom && hit.checkVisibility({ visibilityProperty: true, opacityProperty: true })) done(now - t0);
             else if (now - t0 > 10_000) {
               const el = document.querySelector("[data-virtuoso-scroller]");
               const last = [...document.querySelectorAll("[role=log] [role=article]")].pop();
@@ -99,7 +100,8 @@ async function arrival(name: string, text: string): Promise<number> {
           const list = document.querySelector("[role=log]")!.getBoundingClientRect();
           const hit = at === undefined ? undefined : [...document.querySelectorAll("[role=log] [role=article]")].find((r) => r.textContent?.includes(t));
           const r = hit?.getBoundingClientRect();
-          if (at !== undefined && r && r.bottom > list.top && r.top < list.bottom && hit!.checkVisibility({ visibilityProperty: true })) done(performance.now() - at);
+          // Its first line of text inside the list, not a sliver of it at the bottom edge.
+          if (at !== undefined && r && r.bottom > list.top && r.top + Math.min(r.height, 20) <= list.bottom && hit!.checkVisibility({ visibilityProperty: true })) done(performance.now() - at);
           else if (performance.now() > (at ?? performance.now()) + 10_000) fail(new Error(`"${t}" is not visible 10 s after its event`));
           else requestAnimationFrame(look);
         };
