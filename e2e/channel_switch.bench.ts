@@ -63,11 +63,15 @@ async function tapUntilVisible(target: ReturnType<Page["locator"]>, text: string
         (e) => {
           const t0 = e.timeStamp;
           globalThis.tapAt = t0;
-          const look = (now: number) => {
+          // The time the frame is being made, not the frame's own time stamp: a frame that a long
+          // task held up is stamped with when it was due, before what it shows was even drawn.
+          const look = () => {
+            const now = performance.now();
             const list = document.querySelector(within)?.getBoundingClientRect();
             const hit = [...document.querySelectorAll(`${within} ${rows}`)].find((r) => r.textContent?.includes(text));
             const r = hit?.getBoundingClientRect();
-            if (list && hit && r && r.bottom > list.top && r.top < list.bottom && hit.checkVisibility({ visibilityProperty: true, opacityProperty: true })) done(now - t0);
+            // Its first line of text inside the box, not a sliver of it at an edge.
+            if (list && hit && r && r.bottom > list.top && r.top + Math.min(r.height, 20) <= list.bottom && hit.checkVisibility({ visibilityProperty: true, opacityProperty: true })) done(now - t0);
             else if (now - t0 > 10_000) {
               const el = document.querySelector("[data-virtuoso-scroller]");
               const last = [...document.querySelectorAll("[role=log] [role=article]")].pop();
@@ -96,7 +100,8 @@ async function arrival(name: string, text: string): Promise<number> {
           const list = document.querySelector("[role=log]")!.getBoundingClientRect();
           const hit = at === undefined ? undefined : [...document.querySelectorAll("[role=log] [role=article]")].find((r) => r.textContent?.includes(t));
           const r = hit?.getBoundingClientRect();
-          if (at !== undefined && r && r.bottom > list.top && r.top < list.bottom && hit!.checkVisibility({ visibilityProperty: true })) done(performance.now() - at);
+          // Its first line of text inside the list, not a sliver of it at the bottom edge.
+          if (at !== undefined && r && r.bottom > list.top && r.top + Math.min(r.height, 20) <= list.bottom && hit!.checkVisibility({ visibilityProperty: true })) done(performance.now() - at);
           else if (performance.now() > (at ?? performance.now()) + 10_000) fail(new Error(`"${t}" is not visible 10 s after its event`));
           else requestAnimationFrame(look);
         };

@@ -1,7 +1,8 @@
 // A signed-in reload in Chromium against a development service on loopback: from the navigation's
 // start until the last selected channel's newest message is visible text, as a ratio to a reload of
 // a trivial file served by the same service in the same run, with the start's marks, so a slower
-// start shows which step it came from. Needs `npm run build`; run with
+// start shows which step it came from. Both pages are watched from inside, frame by frame, so a
+// figure carries none of the delay of asking the page from the test. Needs `npm run build`; run with
 //   npx vitest bench --run e2e/home_reload.bench.ts
 // With TN_BENCH_TRACE=1 one more reload is recorded as a Chromium trace in reports/.
 import { mkdirSync } from "node:fs";
@@ -46,39 +47,61 @@ beforeAll(async () => {
   await page.getByText(newestText).waitFor({ timeout: 30_000 });
   // The reloads start once the channel is in the selection file.
   while (!/"channel":\d/.test(await savedSelection(page))) await new Promise((r) => setTimeout(r, 200));
+  await page.addInitScript(watchFrames, { rowText: newestText });
   const other = await browser.newContext();
   trivial = await other.newPage();
+  await trivial.addInitScript(watchFrames, { rowText: null });
   await trivial.goto(`${service.url}/icons/logo.svg`);
 }, 120_000);
 
-/** The page's time, from the navigation's start, at the first frame where the page is loaded. */
-async function trivialShownAt(p: Page): Promise<number> {
-  const handle = await p.waitForFunction(() => (document.readyState === "complete" ? performance.now() : 0), undefined, { polling: "raf", timeout: 30_000 });
-  return (await handle.jsonValue()) as number;
+interface Seen {
+  inPage?: number;
+  visible?: number;
+}
+
+declare global {
+  var firstSeen: Seen | undefined;
 }
 
 /**
- * The page's time, from the navigation's start, at the first frame where a message row holds the
- * text: in the page at all, or visible.
+ * Installed in the page before its scripts, it looks at every frame from the navigation on and
+ * keeps the page's time of the first frame in which a message row holds `rowText` (in the page, and
+ * visible), or without a text, in which the page is loaded: so the figure is the page's own, with
+ * none of the delay of asking the page from here.
  */
-async function newestAt(p: Page, text: string, visible: boolean): Promise<number> {
-  const handle = await p.waitForFunction(
-    ([t, mustShow]) =>
-      [...document.querySelectorAll("[role=article]")].some(
-        (row) => row.textContent?.includes(t) && (!mustShow || row.checkVisibility({ visibilityProperty: true, opacityProperty: true })),
-      )
-        ? performance.now()
-        : 0,
-    [text, visible] as const,
-    { polling: "raf", timeout: 30_000 },
-  );
-  return (await handle.jsonValue()) as number;
+function watchFrames(test: { rowText: string | null }): void {
+  const seen: Seen = {};
+  globalThis.firstSeen = seen;
+  const look = () => {
+    const now = performance.now();
+    if (test.rowText === null) {
+      if (document.readyState === "complete") return void (seen.visible = now);
+    } else {
+      const text = test.rowText;
+      const rows = [...document.querySelectorAll("[role=article]")].filter((row) => row.textContent?.includes(text));
+      if (rows.length > 0) seen.inPage ??= now;
+      if (rows.some((row) => row.checkVisibility({ visibilityProperty: true, opacityProperty: true }))) return void (seen.visible = now);
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/** What the watcher saw, once it saw the page shown. */
+async function firstFrames(p: Page): Promise<Required<Seen>> {
+  await p.waitForFunction(() => globalThis.firstSeen?.visible !== undefined, undefined, { timeout: 30_000 });
+  return (await p.evaluate(() => ({ inPage: Number.NaN, ...globalThis.firstSeen }))) as Required<Seen>;
+}
+
+async function trivialShownAt(p: Page): Promise<number> {
+  await p.reload({ waitUntil: "commit" });
+  return (await firstFrames(p)).visible;
 }
 
 async function reloadApp(): Promise<number> {
   await page.reload({ waitUntil: "commit" });
-  inPage.push(await newestAt(page, newestText, false));
-  const at = await newestAt(page, newestText, true);
+  const { inPage: rowAt, visible: at } = await firstFrames(page);
+  inPage.push(rowAt);
   const seen = await page.evaluate((names) => names.map((n) => performance.getEntriesByName(n, "mark")[0]?.startTime ?? -1), Object.values(startMarks));
   Object.values(startMarks).forEach((name, i) => {
     if (seen[i]! >= 0) marks.set(name, [...(marks.get(name) ?? []), seen[i]!]);
@@ -118,7 +141,6 @@ describe("signed-in reload", () => {
   bench(
     "a trivial file, then the app until the newest message is visible",
     async () => {
-      await trivial.reload({ waitUntil: "commit" });
       trivialReloads.push(await trivialShownAt(trivial));
       reloads.push(await reloadApp());
     },

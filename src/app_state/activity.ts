@@ -4,6 +4,7 @@
 // build, so there is no periodic check to start or stop.
 import type { OmbrixApp } from "../bridge/ombrix_app";
 import type { UiActivity } from "../bridge/records";
+import { RevisedMap } from "../lib/revised_map";
 
 /** What the manager uses of its `AppState`. */
 export interface ActivityOwner {
@@ -13,8 +14,8 @@ export interface ActivityOwner {
 }
 
 export class ActivityManager {
-  /** The known current activity of other users; a user without an entry has none. */
-  readonly byUser = new Map<bigint, UiActivity>();
+  /** The known current activity of other users; a user without an entry has none. Its revision tells the screens when to draw them again. */
+  readonly byUser = new RevisedMap<bigint, UiActivity>();
 
   constructor(readonly state: ActivityOwner) {}
 

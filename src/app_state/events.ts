@@ -231,8 +231,7 @@ async function followServerChange(s: AppState, server: bigint): Promise<void> {
 }
 
 function forgetProfile(s: AppState, user: bigint): void {
-  const prefix = `${user}:`;
-  for (const key of [...s.profileFutures.keys()]) if (key.startsWith(prefix)) s.profileFutures.delete(key);
+  s._forgetProfiles(user);
   if (user === s.myId) drop(s.refreshMe());
   for (const server of [...s.members.keys()]) {
     if (s.members.get(server)?.some((m) => m.user === user)) drop(s.loadMembers(server));

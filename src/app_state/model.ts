@@ -88,6 +88,8 @@ export class AppState extends Observable {
   reconnecting = false;
   /** Profile fetches, pending or done, keyed "<user id>:<space id or empty>". */
   profileFutures = new Map<string, Promise<UiProfile>>();
+  /** Counts the times profiles were forgotten because they changed: views that draw people ask for them again. */
+  profilesForgotten = 0;
   /** Public media by reference, never evicted. */
   mediaCache = new Map<string, Uint8Array>();
   mediaFutures = new Map<string, Promise<Uint8Array | null>>();
@@ -144,6 +146,7 @@ export class AppState extends Observable {
   disposed = false;
   readonly services: AppServices;
 
+  private _myId: bigint | null = null;
   private _calls: CallManager | null = null;
   private _activity: ActivityManager | null = null;
   private readonly relayCalls = (): void => this.notifyListeners();
@@ -157,8 +160,10 @@ export class AppState extends Observable {
     this.services = services;
   }
 
+  /** The signed-in user; a session's user never changes, so the core is asked once. */
   get myId(): bigint {
-    return this.app.userId;
+    this._myId ??= this.app.userId;
+    return this._myId;
   }
 
   /** Calls and voice rooms; every change of the call manager notifies this state's listeners too. */

@@ -193,9 +193,15 @@ export const peopleMethods = {
   async saveProfile(profile: UiProfile): Promise<void> {
     await this.app.setProfile(profile);
     this.me = profile;
-    const prefix = `${this.myId}:`;
-    for (const key of [...this.profileFutures.keys()]) if (key.startsWith(prefix)) this.profileFutures.delete(key);
+    this._forgetProfiles(this.myId);
     this.notifyListeners();
+  },
+
+  /** Drops the user's profile fetches, in every space, so the next reader fetches afresh. */
+  _forgetProfiles(user: bigint): void {
+    const prefix = `${user}:`;
+    for (const key of [...this.profileFutures.keys()]) if (key.startsWith(prefix)) this.profileFutures.delete(key);
+    this.profilesForgotten += 1;
   },
 
   /** Loads the privacy settings; a server that cannot answer in time is a legacy server. */

@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { AppState } from "../../app_state";
 import { TN, cssColour } from "../../theme/theme";
+import { useSelected } from "../use_observable";
 import { toast, useMounted, useToaster } from "../widgets";
 
 export const bannerTexts = {
@@ -23,6 +24,7 @@ export function anyBanner(state: AppState): boolean {
 }
 
 export function Banners({ state }: { state: AppState }) {
+  useSelected(state, (s) => [s.connected, s.legacyServer, s.availableUpdate, s.updateProgress]);
   const toaster = useToaster();
   const shown = useMounted();
   if (!anyBanner(state)) return null;

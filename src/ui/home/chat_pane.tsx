@@ -27,7 +27,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { type MouseEvent, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
-import { type AppState, channelMuteKey } from "../../app_state";
+import { type AppState, channelMuteKey, serverMuteKey } from "../../app_state";
 import { TN, cssColour } from "../../theme/theme";
 import { ActivityLine } from "../calls/activity_view";
 import { VoiceRoomBanner } from "../calls/voice_room";
@@ -35,10 +35,12 @@ import { ChatView } from "../chat/chat_view";
 import { showMessageSearch, showPins } from "../chat/pins_search";
 import { FriendsPage } from "../people/friends";
 import { showProfileCard } from "../people/profile_card";
+import { useSelected } from "../use_observable";
 import { ShownName, type Toaster, UserAvatar, UserName, channelIcon, statusNames, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "../widgets/destinations";
 import { HomeInbox } from "./home_inbox";
 import { bodyCase, channelShown, headerCase, headerTitleMinPx, inlineActions } from "./layout";
+import { callReads, personReads, selectionReads } from "./reads";
 import { chooseSpaceEntry, confirmClearChat, leaveServerDialog, spaceMenuEntries } from "./space_menu";
 
 export const chatPaneTexts = {
@@ -274,23 +276,31 @@ function headerActions(props: ChatPaneProps, fail: (failure: unknown) => void, t
  */
 function useInlineCount(header: RefObject<HTMLElement | null>, title: RefObject<HTMLElement | null>, row: RefObject<HTMLElement | null>, count: number, menuAnyway: boolean): number {
   const [room, setRoom] = useState<number | null>(null);
-  const measure = useRef(() => {});
-  measure.current = () => {
+  const measure = useRef((_drawn: string | null) => {});
+  /** What the header held when it was last measured: a draw that changes none of it needs no new measure. */
+  const measured = useRef<string | null>(null);
+  measure.current = (drawn) => {
     const h = header.current;
     const t = title.current;
     const r = row.current;
-    if (!h || !t || !r || h.clientWidth === 0) return;
+    if (!h || !t || !r) return;
+    // Reading the title's text needs no layout, unlike its sizes.
+    if (drawn !== null && drawn === measured.current) return;
+    if (h.clientWidth === 0) return;
+    measured.current = drawn ?? `${count}:${menuAnyway}:${t.textContent}`;
     // The title's own width untruncated: what its text would take, plus its icon or avatar.
     const text = t.querySelector("h2");
     const natural = text ? t.clientWidth - text.clientWidth + text.scrollWidth : t.scrollWidth;
     const fixed = h.clientWidth - t.offsetWidth - r.offsetWidth;
-    setRoom(h.clientWidth - fixed - Math.min(natural, headerTitleMinPx));
+    const next = h.clientWidth - fixed - Math.min(natural, headerTitleMinPx);
+    // A room that leaves as many actions in the row changes nothing drawn: the header is not drawn again for it.
+    setRoom((room) => ((room === null ? count : inlineActions(room, count, menuAnyway)) === inlineActions(next, count, menuAnyway) ? room : next));
   };
-  // Every draw may bring a new title; a new width comes through the observer.
-  useLayoutEffect(() => measure.current());
+  // Every draw may bring a new title or other actions; a new width comes through the observer.
+  useLayoutEffect(() => measure.current(`${count}:${menuAnyway}:${title.current?.textContent ?? ""}`));
   useLayoutEffect(() => {
     if (typeof ResizeObserver === "undefined" || !header.current) return;
-    const observer = new ResizeObserver(() => measure.current());
+    const observer = new ResizeObserver(() => measure.current(null));
     observer.observe(header.current);
     return () => observer.disconnect();
   }, [header]);
@@ -306,8 +316,25 @@ function MenuEntry({ icon, label, colour, onClick }: { icon: ReactNode; label: s
   );
 }
 
+/** What the header draws: the title, the actions that apply, and on the phone the space's menu. */
+function headerReads(s: AppState): unknown[] {
+  const peer = s.selectedDmPeer;
+  const channel = s.selectedChannelId;
+  const space = s.selectedServerId;
+  return [
+    ...selectionReads(s),
+    ...(peer === null ? [] : personReads(s, peer)),
+    space === null ? null : s.members.get(space),
+    ...callReads(s, []),
+    peer !== null && s.blocked.has(peer),
+    channel !== null && s.muted.has(channelMuteKey(channel)),
+    space !== null && s.muted.has(serverMuteKey(space)),
+  ];
+}
+
 function Header(props: ChatPaneProps) {
   const { state, isPhone } = props;
+  useSelected(state, headerReads);
   const toaster = useToaster();
   const shown = useMounted();
   const [moreAnchor, setMoreAnchor] = useState<HTMLElement | null>(null);
@@ -411,6 +438,9 @@ function ConversationBox({ banner, children }: { banner: ReactNode; children: Re
 }
 
 function Body({ state }: { state: AppState }) {
+  // The inbox, the conversation and the Friends page follow the state themselves; the voice room's
+  // banner is drawn from here.
+  useSelected(state, (s) => [...selectionReads(s), ...callReads(s, s.selectedChannelId === null ? [] : [s.selectedChannelId])]);
   switch (bodyCase(state)) {
     case "inbox":
       return <HomeInbox state={state} />;

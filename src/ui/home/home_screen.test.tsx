@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { permBan, permManageChannels } from "../../app_state";
-import { UiActivity, UiEvent, UiFriend } from "../../bridge";
+import { UiActivity, UiEvent, UiFriend, UiMoments, UiVoiceMember, UiVoiceRoom } from "../../bridge";
 import { channel, divider, makeState, me, member, profile, server, settle } from "../../app_state/fake_app";
 import { ModalHost, ToastHost, showDialog } from "../widgets";
 import { bannerTexts } from "./banners";
@@ -105,6 +105,109 @@ describe("the conversation header", () => {
     expect(screen.getByRole("navigation", { name: "Sections" })).toBeTruthy();
   });
 
+});
+
+describe("the main pane", () => {
+  it("keeps the conversation view mounted across a switch and fades in what changed, never on its first drawing", async () => {
+    const t = setup(1280);
+    await t.state.selectServer(3n, 31n);
+    const fades = vi.spyOn(HTMLElement.prototype, "animate");
+    t.view();
+    const view = screen.getByTestId("chat-view");
+    expect(fades).not.toHaveBeenCalled();
+    await act(async () => t.state.selectChannel(32n));
+    expect(screen.getByTestId("chat-view")).toBe(view);
+    expect(fades).toHaveBeenCalledTimes(1);
+    expect(fades.mock.contexts[0]).toBe(screen.getByRole("main"));
+    act(() => t.state.notifyListeners());
+    expect(fades).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("every part of the wide layout draws what changed", () => {
+  type T = ReturnType<typeof setup>;
+  const lounge = channel(33n, "lounge", { voice: true });
+  const cases: { what: string; open?: (t: T) => Promise<void> | void; change: (t: T) => void; shows: () => HTMLElement | null }[] = [
+    { what: "the reconnecting banner", change: (t) => (t.state.connected = false), shows: () => screen.queryByText(bannerTexts.reconnecting) },
+    {
+      what: "a channel's unread count in the open space",
+      open: (t) => t.state.selectServer(3n, 31n),
+      change: (t) => t.state.unread.set(32n, 6),
+      shows: () => screen.queryByLabelText("6 unread"),
+    },
+    {
+      what: "a friend request on the Friends entry",
+      change: (t) => (t.state.friends = [new UiFriend({ user: 8n, handle: "zed", state: "incoming", status: "online" })]),
+      // Messages counts it too.
+      shows: () => within(screen.getByRole("navigation", { name: sidebarTexts.label })).queryAllByLabelText("1 unread")[1] ?? null,
+    },
+    {
+      what: "someone joining a voice room, under its channel",
+      open: async (t) => {
+        t.state.servers = [server(3n, [channel(31n, "general"), lounge]), group];
+        await t.state.selectServer(3n, 31n);
+      },
+      change: (t) => t.state.calls.onRoom(new UiVoiceRoom({ channel: 33n, members: [new UiVoiceMember({ user: 8n, muted: false, video: false })] })),
+      shows: () => within(screen.getByRole("navigation", { name: sidebarTexts.label })).queryByText("User 8"),
+    },
+    {
+      what: "a renamed space in the sidebar and the header",
+      open: (t) => t.state.selectServer(3n, 31n),
+      change: (t) => (t.state.servers = [server(3n, [divider(30n), channel(31n, "general"), channel(32n, "memes")], { name: "Renamed club" }), group]),
+      shows: () => (screen.queryAllByText(/Renamed club/).length >= 2 ? screen.getAllByText(/Renamed club/)[0]! : null),
+    },
+    {
+      what: "the channel's mute in the header",
+      open: (t) => t.state.selectServer(3n, 31n),
+      change: (t) => t.state.muted.add("c31"),
+      shows: () => button(chatPaneTexts.unmute),
+    },
+    {
+      what: "a group's member count in the header",
+      open: (t) => t.state.selectServer(4n, 40n),
+      change: (t) => t.state.members.set(4n, [member(me, "me"), member(8n, "zed"), member(9n, "ann")]),
+      shows: () => screen.queryByText(chatPaneTexts.people(3)),
+    },
+    {
+      what: "a DM peer's status in the header",
+      open: (t) => t.state.selectDm(7n),
+      change: (t) => t.state.statuses.set(7n, "doNotDisturb"),
+      shows: () => within(screen.getByRole("region", { name: chatPaneTexts.pane })).queryByText("Do not disturb"),
+    },
+    {
+      what: "a DM peer's new name in the header, once the profile is fetched again",
+      open: (t) => t.state.selectDm(7n),
+      change: (t) => {
+        t.app.profile.mockResolvedValue(profile("Seven renamed"));
+        // The event notifies by itself.
+        t.state._onEvent(UiEvent.profileChanged({ user: 7n }));
+      },
+      shows: () => within(screen.getByRole("region", { name: chatPaneTexts.pane })).queryByText("Seven renamed"),
+    },
+    {
+      what: "unseen moments on the top bar's Moments button",
+      change: (t) => (t.state.moments = [new UiMoments({ user: 2n, handle: "ann", channel: 902n, latest: BigInt(Date.now()), count: 1 })]),
+      shows: () => {
+        const topBar = within(screen.getByRole("heading", { name: "Tarnel Connect" }).closest("header")!);
+        return topBar.getByRole("button", { name: "Moments" }).querySelector(".MuiBadge-badge:not(.MuiBadge-invisible)");
+      },
+    },
+  ];
+
+  it.each(cases)("$what", async ({ open, change, shows }) => {
+    const t = setup(1280);
+    await open?.(t);
+    t.view();
+    await act(async () => settle());
+    expect(shows()).toBeNull();
+    act(() => {
+      change(t);
+      t.state.notifyListeners();
+    });
+    // A person's name may come from a profile that is fetched once the row is drawn.
+    await act(async () => settle());
+    expect(shows()).not.toBeNull();
+  });
 });
 
 describe("the banners and the phone tabs", () => {

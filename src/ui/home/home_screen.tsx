@@ -15,22 +15,23 @@ import Badge from "@mui/material/Badge";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
-import Fade from "@mui/material/Fade";
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { AppState } from "../../app_state";
 import { TN, cssColour } from "../../theme/theme";
-import { useNotificationCount, useObservable } from "../use_observable";
+import { useObservable, useSelected } from "../use_observable";
 import { CallPillStrip } from "../calls/call_view";
 import { type Close, UserAvatar, showSidePanel, toast, useToaster } from "../widgets";
 import { Banners, anyBanner } from "./banners";
 import { ChatPane } from "./chat_pane";
 import { ConversationList } from "./conversation_list";
 import { DestinationHost } from "./destinations";
+import { useFadeOnChange } from "./fade_on_change";
 import { HomeInbox } from "./home_inbox";
 import { type BadgeSums, type PhoneTab, badgeSums, mainPaneKey, panesFor, phoneTabs, selectForTab, unseenMoments } from "./layout";
 import { MemberList } from "./member_list";
 import { MomentsPage } from "./moments";
 import { PhoneHeader, SpacesPage, YouPage } from "./phone_pages";
+import { selectionReads } from "./reads";
 import { NavSidebar } from "./sidebar";
 import { TopBar } from "./top_bar";
 
@@ -43,6 +44,11 @@ export const homeTexts = {
   tabs: "Sections",
   members: "Members",
 } as const;
+
+/** The main pane's cross-fade when the selection changes what it shows. */
+const mainPaneFadeMs = 160;
+/** The phone's tab page's cross-fade. */
+const tabFadeMs = 180;
 
 /** The width of the box the screen is laid out in, followed as it changes. */
 function useContainerWidth(): [(node: HTMLElement | null) => void, number] {
@@ -99,8 +105,17 @@ function useBackClosesChat(state: AppState, open: boolean): void {
   }, [open, state]);
 }
 
+// The parts follow the state themselves and draw again only when what they show changed; a drawing
+// of the layout passes them by.
+const BannersPart = memo(Banners);
+const TopBarPart = memo(TopBar);
+const SidebarPart = memo(NavSidebar);
+const ChatPanePart = memo(ChatPane);
+const MemberListPart = memo(MemberList);
+const PhoneTabsPart = memo(PhoneTabs);
+
 export function HomeScreen({ state }: { state: AppState }) {
-  const version = useNotificationCount(state);
+  useObservable(state);
   const toaster = useToaster();
   const [ref, width] = useContainerWidth();
 
@@ -110,11 +125,11 @@ export function HomeScreen({ state }: { state: AppState }) {
     if (notice === null) return;
     state.notice = null;
     toast(toaster, notice);
-  }, [state, version, toaster]);
+  });
 
   return (
     <Box ref={ref} sx={{ height: "100dvh", width: "100%", display: "flex", flexDirection: "column", bgcolor: cssColour(TN.chat), overflow: "hidden" }}>
-      <HomeLayout state={state} width={width} />
+      <HomeLayoutPart state={state} width={width} />
       <DestinationHost state={state} toaster={toaster} />
     </Box>
   );
@@ -131,7 +146,8 @@ function MemberDrawer({ state }: { state: AppState }) {
 }
 
 /** The layout for a width; the screen's own state lives here. */
-function HomeLayout({ state, width }: { state: AppState; width: number }) {
+const HomeLayoutPart = memo(function HomeLayout({ state, width }: { state: AppState; width: number }) {
+  useSelected(state, (s) => [...selectionReads(s), s.unread.revision, s.dmUnread.revision, s.friends, unseenMoments(s), anyBanner(s)]);
   const [showMembers, setShowMembers] = useState(true);
   const [tab, setTab] = useState<PhoneTab>("home");
   const closeDrawer = useRef<Close<void> | null>(null);
@@ -142,10 +158,19 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
   const panes = panesFor(state, width, showMembers);
   useBackClosesChat(state, panes.phone && panes.phoneChat);
   const serverSelected = state.selectedServerId !== null;
+  const mainPane = useFadeOnChange<HTMLElement>(mainPaneKey(state), mainPaneFadeMs);
   useLayoutEffect(() => {
     if (!panes.memberDrawer) closeDrawer.current?.();
   }, [panes.memberDrawer]);
-  const openDrawer = () => {
+  const toggleMembers = useCallback(() => setShowMembers((v) => !v), []);
+  const onTab = useCallback(
+    (next: PhoneTab) => {
+      setTab(next);
+      selectForTab(state, next);
+    },
+    [state],
+  );
+  const openDrawer = useCallback(() => {
     void showSidePanel<void>(
       (close) => {
         closeDrawer.current = close;
@@ -155,13 +180,13 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
     ).then(() => {
       closeDrawer.current = null;
     });
-  };
+  }, [state]);
 
   const pane = (
-    <ChatPane
+    <ChatPanePart
       state={state}
       isPhone={panes.phone}
-      onToggleMembers={serverSelected ? () => setShowMembers((v) => !v) : null}
+      onToggleMembers={serverSelected ? toggleMembers : null}
       membersShown={panes.memberPanel}
       onOpenDrawer={panes.memberDrawer ? openDrawer : null}
     />
@@ -173,39 +198,27 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
     body = panes.phoneChat ? (
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", pt: insetTop, px: "env(safe-area-inset-left)" }}>{pane}</Box>
     ) : (
-      <PhoneTabs
-        state={state}
-        tab={tab}
-        sums={sums}
-        unseen={unseen}
-        insetTop={insetTop}
-        onTab={(next) => {
-          setTab(next);
-          selectForTab(state, next);
-        }}
-      />
+      <PhoneTabsPart state={state} tab={tab} sums={sums} unseen={unseen} insetTop={insetTop} onTab={onTab} />
     );
   } else {
     body = (
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", pt: insetTop }}>
-        <TopBar state={state} />
+        <TopBarPart state={state} />
         <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
           <Box sx={{ width: 264, flexShrink: 0, borderRight: `1px solid ${cssColour(TN.border)}` }}>
-            <NavSidebar state={state} sums={sums} unseenMoments={unseen} />
+            <SidebarPart state={state} sums={sums} unseenMoments={unseen} />
           </Box>
           {panes.listColumn && (
             <Box sx={{ width: 320, flexShrink: 0, display: "flex", borderRight: `1px solid ${cssColour(TN.border)}` }}>
               <ConversationList state={state} />
             </Box>
           )}
-          <Fade in key={mainPaneKey(state)} timeout={160} easing="linear" appear>
-            <Box component="main" sx={{ flex: 1, minWidth: 0, display: "flex" }}>
-              {panes.main === "list" ? <ConversationList state={state} /> : pane}
-            </Box>
-          </Fade>
+          <Box ref={mainPane} component="main" sx={{ flex: 1, minWidth: 0, display: "flex" }}>
+            {panes.main === "list" ? <ConversationList state={state} /> : pane}
+          </Box>
           {panes.memberPanel && (
             <Box component="aside" aria-label={homeTexts.members} sx={{ width: 250, flexShrink: 0, borderLeft: `1px solid ${cssColour(TN.border)}` }}>
-              <MemberList state={state} />
+              <MemberListPart state={state} />
             </Box>
           )}
         </Box>
@@ -214,12 +227,12 @@ function HomeLayout({ state, width }: { state: AppState; width: number }) {
   }
   return (
     <>
-      <Banners state={state} />
+      <BannersPart state={state} />
       {panes.phone && <CallPillStrip />}
       {body}
     </>
   );
-}
+});
 
 interface PhoneTabsProps {
   state: AppState;
@@ -231,6 +244,8 @@ interface PhoneTabsProps {
 }
 
 function PhoneTabs({ state, tab, sums, unseen, insetTop, onTab }: PhoneTabsProps) {
+  // Its pages draw much of the state; it follows all of it.
+  useObservable(state);
   let page: ReactNode;
   switch (tab) {
     case "home":
@@ -260,13 +275,12 @@ function PhoneTabs({ state, tab, sums, unseen, insetTop, onTab }: PhoneTabsProps
     </Badge>
   );
   const selected = (t: PhoneTab) => tab === t;
+  const tabPage = useFadeOnChange<HTMLElement>(tab, tabFadeMs);
   return (
     <>
-      <Fade in key={tab} timeout={180} easing="linear" appear>
-        <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", pt: insetTop, px: "env(safe-area-inset-left)" }}>
-          {page}
-        </Box>
-      </Fade>
+      <Box ref={tabPage} component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", pt: insetTop, px: "env(safe-area-inset-left)" }}>
+        {page}
+      </Box>
       <BottomNavigation
         component="nav"
         aria-label={homeTexts.tabs}

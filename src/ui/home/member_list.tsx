@@ -10,7 +10,9 @@ import { activityText } from "../../app_state/activity";
 import type { UiMember } from "../../bridge";
 import { TN, cssColour } from "../../theme/theme";
 import { showProfileCard } from "../people/profile_card";
+import { useSelected } from "../use_observable";
 import { TagBadge, UserAvatar, UserName } from "../widgets";
+import { membersReads } from "./reads";
 import { SidebarTile } from "./tiles";
 
 export const memberListTexts = {
@@ -42,6 +44,7 @@ export function splitMembers(members: readonly UiMember[], statusOf: (user: bigi
 export const sectionTitle = (title: string, count: number) => `${title.toUpperCase()} — ${count}`;
 
 export function MemberList({ state }: { state: AppState }) {
+  useSelected(state, (s) => (s.selectedServerId === null ? null : [s.selectedServerId, ...membersReads(s, s.selectedServerId)]));
   const server = state.selectedServerId;
   const list = server === null ? undefined : state.members.get(server);
   // Statuses change in place: their revision, with my presence and the connection (my own row),

@@ -13,9 +13,11 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
+import { memo } from "react";
 import type { AppState } from "../../app_state";
 import { TN, cssColour } from "../../theme/theme";
 import { addServerDialog } from "../chat/creation_dialogs";
+import { useSelected } from "../use_observable";
 import { destinations } from "../widgets/destinations";
 import { type BadgeSums, inFriends, inMessages } from "./layout";
 import { openMomentsPage } from "./moments";
@@ -35,7 +37,11 @@ export const sidebarTexts = {
   explore: "Explore",
 } as const;
 
+/** Each space's row draws again only when what it shows changed. */
+const SpaceTreePart = memo(SpaceTree);
+
 export function NavSidebar({ state, sums, unseenMoments }: { state: AppState; sums: BadgeSums; unseenMoments: number }) {
+  useSelected(state, (s) => [s.homeSelected, inMessages(s), inFriends(s), s.spaces, s.selectedServerId, s.incomingRequests]);
   const messages = inMessages(state);
   // The Friends view lies inside the Messages view; only one entry is marked, the nearer one.
   const friends = inFriends(state);
@@ -107,7 +113,7 @@ export function NavSidebar({ state, sums, unseenMoments }: { state: AppState; su
       ) : (
         <Box component="ul" aria-label={sidebarTexts.spaces} sx={{ m: 0, p: 0 }}>
           {spaces.map((s) => (
-            <SpaceTree key={s.id.toString()} state={state} server={s} selected={state.selectedServerId === s.id} />
+            <SpaceTreePart key={s.id.toString()} state={state} server={s} selected={state.selectedServerId === s.id} />
           ))}
         </Box>
       )}

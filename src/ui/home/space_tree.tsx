@@ -24,16 +24,18 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Collapse from "@mui/material/Collapse";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import type { KeyboardEvent, ReactNode } from "react";
+import { type KeyboardEvent, type ReactNode, memo, useCallback, useMemo } from "react";
 import { type AppState, permManageChannels } from "../../app_state";
 import type { UiChannel, UiServer } from "../../bridge";
 import { TN, contrastFor, cssColour } from "../../theme/theme";
 import { showChannelSettings } from "../chat/channel_settings";
 import { createChannelDialog } from "../chat/creation_dialogs";
 import { VoiceRoomMembers } from "../calls/voice_room";
+import { useSelected } from "../use_observable";
 import { CountBadge, MediaImage, ShownName, avatarLetter, channelIcon, shownName, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "../widgets/destinations";
 import { serverUnread } from "./layout";
+import { callReads } from "./reads";
 import { SpaceMenuButton } from "./space_menu";
 import { SidebarTile } from "./tiles";
 
@@ -81,7 +83,8 @@ export function SpaceIcon({ state, server, size }: { state: AppState; server: Ui
 
 /** The space's row, and under it its channels while it is selected. */
 export function SpaceTree({ state, server, selected }: { state: AppState; server: UiServer; selected: boolean }) {
-  const unread = serverUnread(state.unread, server);
+  // The row shows the space's unread sum; its channel rows follow the state themselves.
+  const unread = useSelected(state, (s) => serverUnread(s.unread, server));
   const strong = selected || unread > 0;
   return (
     <Box component="li" sx={{ listStyle: "none" }}>
@@ -148,7 +151,9 @@ export function SpaceChannels({ state, server }: { state: AppState; server: UiSe
       keyboardCodes: { start: ["Space"], cancel: ["Escape"], end: ["Space"] },
     }),
   );
-  const ids = server.channels.map((c) => c.id);
+  const ids = useMemo(() => server.channels.map((c) => c.id), [server.channels]);
+  // The same items while the channels stay, so a drawing of the list leaves the rows be.
+  const items = useMemo(() => ids.map((id) => id.toString()), [ids]);
   const names = new Map(server.channels.map((c) => [c.id.toString(), shownName(c.name)]));
   const nameOf = (id: unknown) => names.get(String(id)) ?? "";
 
@@ -162,15 +167,18 @@ export function SpaceChannels({ state, server }: { state: AppState; server: UiSe
     });
   };
 
-  const open = (c: UiChannel) => () => {
-    if (selected) void state.selectChannel(c.id);
-    else void state.selectServer(server.id, c.id);
-  };
+  const open = useCallback(
+    (c: UiChannel) => {
+      if (state.selectedServerId === server.id) void state.selectChannel(c.id);
+      else void state.selectServer(server.id, c.id);
+    },
+    [state, server.id],
+  );
   const rows = server.channels.map((c) =>
     c.kind === "divider" ? (
       <DividerRow key={c.id.toString()} state={state} channel={c} canManage={canManage} />
     ) : (
-      <ChannelRow key={c.id.toString()} state={state} channel={c} canManage={canManage} onTap={open(c)} />
+      <ChannelRowPart key={c.id.toString()} state={state} channel={c} canManage={canManage} onOpen={open} />
     ),
   );
   const hasText = server.channels.some((c) => c.kind === "text");
@@ -191,7 +199,7 @@ export function SpaceChannels({ state, server }: { state: AppState; server: UiSe
           },
         }}
       >
-        <SortableContext items={ids.map((id) => id.toString())} strategy={verticalListSortingStrategy} disabled={!canManage}>
+        <SortableContext items={items} strategy={verticalListSortingStrategy} disabled={!canManage}>
           <Box component="ul" aria-label={shownName(server.name)} sx={{ m: 0, p: 0, listStyle: "none" }}>
             {rows}
           </Box>
@@ -227,7 +235,11 @@ function useSortableRow(channel: UiChannel, canManage: boolean) {
 
 const faintButton = { color: cssColour(TN.faint), p: "4px" } as const;
 
-function ChannelRow({ state, channel, canManage, onTap }: { state: AppState; channel: UiChannel; canManage: boolean; onTap: () => void }) {
+/** A channel's row draws again only when its own selection, count or voice room changed. */
+const ChannelRowPart = memo(ChannelRow);
+
+function ChannelRow({ state, channel, canManage, onOpen }: { state: AppState; channel: UiChannel; canManage: boolean; onOpen: (channel: UiChannel) => void }) {
+  useSelected(state, (s) => [s.selectedChannelId === channel.id, s.unread.get(channel.id), ...callReads(s, channel.voice ? [channel.id] : [])]);
   const toaster = useToaster();
   const shown = useMounted();
   const { setNodeRef, style, floating, handle } = useSortableRow(channel, canManage);
@@ -264,7 +276,7 @@ function ChannelRow({ state, channel, canManage, onTap }: { state: AppState; cha
     <Box component="li" ref={setNodeRef} style={style} sx={{ listStyle: "none", ...floating }}>
       <SidebarTile
         selected={state.selectedChannelId === channel.id}
-        onTap={onTap}
+        onTap={() => onOpen(channel)}
         count={count}
         leading={
           <Box component="span" aria-hidden sx={{ display: "flex", "& svg": { fontSize: 20, color: cssColour(inRoom ? 0xff23a55a : TN.faint) } }}>

@@ -32,9 +32,11 @@ import { TN, cssColour } from "../../theme/theme";
 import { CallPillDock } from "../calls/call_view";
 import { showMessageSearch } from "../chat/pins_search";
 import { showProfileCard } from "../people/profile_card";
+import { useSelected } from "../use_observable";
 import { AppMark, StatusDot, type Toaster, UserAvatar, shownName, statusNames, toast, useMounted, useToaster } from "../widgets";
 import { destinations } from "../widgets/destinations";
 import { openMomentsPage } from "./moments";
+import { personReads } from "./reads";
 
 export const topBarTexts = {
   appName: "Tarnel Connect",
@@ -75,7 +77,9 @@ export async function choosePresence(state: AppState, presence: UiPresence, toas
 }
 
 export function TopBar({ state }: { state: AppState }) {
-  const unseen = state.moments.some((m) => state.momentsUnseen(m));
+  const unseen = useSelected(state, (s) => s.moments.some((m) => s.momentsUnseen(m)));
+  // The personal menu draws me, my status and the admin entry.
+  useSelected(state, (s) => [...personReads(s, s.myId), s.me, s.isAdmin]);
   return (
     <Box
       component="header"

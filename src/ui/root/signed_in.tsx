@@ -11,7 +11,7 @@ import { KeysScreen } from "../account/keys";
 import { SetupFlow } from "../account/setup";
 import { CallOverlay } from "../calls/call_view";
 import { HomeScreen } from "../home/home_screen";
-import { useObservable } from "../use_observable";
+import { useSelected } from "../use_observable";
 import { ModalHost, closeAllModals } from "../widgets/modals";
 import { Centred, rootTexts } from "./root_page";
 import { type SignedInState, useShell } from "../shell";
@@ -34,7 +34,8 @@ function BannedScreen({ reason, onSignOut }: { reason: string; onSignOut: () => 
 }
 
 function SignedInGate({ state, onSignOut, onSetupDone }: { state: SignedInState; onSignOut: () => void; onSetupDone: () => void }) {
-  useObservable(state);
+  // The screens it picks follow the state themselves; the gate draws again only to pick another.
+  useSelected(state, (s) => [s.bannedMessage, s.keysReady]);
   const shell = useShell();
   if (state.bannedMessage !== null) return <BannedScreen reason={state.bannedMessage} onSignOut={onSignOut} />;
   if (!state.keysReady) return <KeysScreen state={state} onSignOut={onSignOut} />;
