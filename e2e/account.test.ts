@@ -1,24 +1,12 @@
 // The app lock, key backup and the first-run setup in Chromium against a development service. The
 // app runs at "localhost", since device unlock (WebAuthn) refuses an IP address.
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { accountByHandle } from "../server/accounts";
 import type { Service } from "../server/service";
 import { newProfile, phone, savedSelection, screenshot, signInButton, signUp, turnOnLockWith, violationsAtBothSizes, violationsInEveryLook, wide } from "./app";
-import { launchBrowser, pageWith, startTestService } from "./harness";
-
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+import { pageWith } from "./harness";
+import { browser, service } from "./per_file";
 
 /** The service as the app at "localhost" reaches it. */
 function local(): Service {

@@ -1,21 +1,7 @@
 import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Service } from "../server/service";
-import { launchBrowser, pageWith, startTestService } from "./harness";
-
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+import { describe, expect, it } from "vitest";
+import { pageWith } from "./harness";
+import { browser, service } from "./per_file";
 
 describe("the chat core in the browser", () => {
   it.each(["/", "/invite/abc123"])("is started by the built app opened at %s, from the app's base", async (path) => {

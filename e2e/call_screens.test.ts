@@ -37,7 +37,6 @@ interface Person {
   readonly id: string;
 }
 
-
 async function person(name: string, viewport: { width: number; height: number } = wide): Promise<Person> {
   const handle = `${name}${count++}`;
   const context = await newProfile(browser, viewport);

@@ -1,24 +1,10 @@
 // Making a space's channels and setting them up in Chromium against a development service: the
 // owner adds one channel of each kind and a divider through the dialogs, sets slow mode and who may
 // post, and a member sees the slow-mode note and may not post where posting is closed to them.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, it } from "vitest";
-import type { Service } from "../server/service";
+import type { Page } from "playwright-core";
+import { describe, it } from "vitest";
 import { addSpace, personAtHome, wide } from "./app";
-import { launchBrowser, startTestService } from "./harness";
-
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+import { browser, service } from "./per_file";
 
 const person = (handle: string, viewport: { width: number; height: number } = wide) => personAtHome(browser, service, handle, viewport);
 

@@ -56,7 +56,6 @@ async function settledShot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-
 /** A picture drawn in the page: a coloured disc with a letter, as PNG or as the bytes of a tiny GIF. */
 async function picture(page: Page, colour: string, letter: string): Promise<Buffer> {
   const bytes = await page.evaluate(

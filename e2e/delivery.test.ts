@@ -1,22 +1,8 @@
 // How the service delivers the built app: compressed on the wire, with cache headers that let the
 // hashed assets stay cached and keep the rest fresh.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Service } from "../server/service";
+import { describe, expect, it } from "vitest";
 import { signInButton } from "./app";
-import { launchBrowser, startTestService } from "./harness";
-
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+import { browser, service } from "./per_file";
 
 describe("the first load of the app", () => {
   it("arrives compressed, its hashed assets immutable and the rest revalidated", async () => {

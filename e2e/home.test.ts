@@ -2,7 +2,7 @@
 // through the core, a member who may manage channels reordering them by drag and by keyboard, a
 // newcomer joining by invite and seeing that order, unread counts that rise and clear in both
 // layouts, Back on a phone, the reconnecting banner, and accessibility at both sizes.
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,21 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Service } from "../server/service";
 import { textMessage } from "../src/content";
 import { coreUser, newProfile, phone, savedSelection, screenshot, seriousViolations, sessionSaved, signUp, wide } from "./app";
-import { launchBrowser, startTestService } from "./harness";
-
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
+import { startTestService } from "./harness";
+import { browser, service } from "./per_file";
 
 /** A new user on the home screen, with the session saved so a reload or a link restores it. */
 async function member(viewport: { width: number; height: number }, handle: string, on: Service = service) {
@@ -48,7 +35,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   await screenshot(page, name);
 }
-
 
 /** The names of a space's channel rows in their order on screen. */
 async function channelOrder(page: Page, space: string): Promise<string[]> {

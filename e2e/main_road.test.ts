@@ -1,24 +1,10 @@
 // The first road of a new user, in Chromium against a development service: open the app, sign in
 // with a test account, be restored on reload, and what happens when the saved session is damaged,
 // revoked or banned, or open in two tabs.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { accountByHandle } from "../server/accounts";
-import type { Service } from "../server/service";
-import { launchBrowser, startTestService } from "./harness";
-
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+import { browser, service } from "./per_file";
 
 const signInButton = "Sign in with TARNEL Industries";
 

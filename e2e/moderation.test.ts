@@ -1,27 +1,13 @@
 // Moderating a space in Chromium against a development service: an owner gives a member a role
 // that lets them manage channels, times them out and lifts it, bans them with a reason and lets
 // them back; the audit log tells it; a webhook's post and a bot's secret work from outside.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { Device } from "../core/test_client";
 import { seal } from "../core/seal";
 import { accountByHandle } from "../server/accounts";
-import type { Service } from "../server/service";
 import { addSpace, personAtHome, wide } from "./app";
-import { launchBrowser, startTestService } from "./harness";
-
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+import { browser, service } from "./per_file";
 
 const person = (handle: string, viewport: { width: number; height: number } = wide) => personAtHome(browser, service, handle, viewport);
 

@@ -1,24 +1,10 @@
 // Names that another person chooses, in Chromium: the owner of a space renames it and one of its
 // channels with direction controls, and a member's Spaces tab, sidebar and conversation header show
 // the controls as visible marks, set apart from the words around them, in both themes.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Service } from "../server/service";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { animationsSettled, coreUser, joinByLink, middleOf, newProfile, phone, reloadInTheme, screenshot, seriousViolations, signUp, smallPhone, touchscreen, wide } from "./app";
-import { launchBrowser, startTestService } from "./harness";
-
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+import { browser, service } from "./per_file";
 
 // An override that would make the space read "band" and the channel read "news".
 const spaceName = "\u202Ednab";

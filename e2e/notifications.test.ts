@@ -1,9 +1,9 @@
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page, Worker } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Service } from "../server/service";
+import type { BrowserContext, Page, Worker } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import type { NotifyProbe } from "./entries/notify_probe";
-import { launchBrowser, pageWith, startTestService } from "./harness";
+import { pageWith } from "./harness";
+import { browser, service } from "./per_file";
 
 declare global {
   // Published by the probe entry in the page.
@@ -12,19 +12,7 @@ declare global {
 
 const entry = fileURLToPath(new URL("entries/notify_probe.ts", import.meta.url));
 
-let browser: Browser;
-let service: Service;
 let context: BrowserContext;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
 
 afterEach(async () => {
   await context?.close();

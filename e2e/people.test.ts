@@ -2,25 +2,10 @@
 // and see each other's presence; privacy choices the service enforces (a direct message from a
 // non-friend refused, a friend request refused and shown as such); the appearance page switching
 // theme and text size live; screenshots at both sizes.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Service } from "../server/service";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { coreUser, newProfile, phone, screenshot, seriousViolations, signUp, wide } from "./app";
-import { launchBrowser, startTestService } from "./harness";
-
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
+import { browser, service } from "./per_file";
 
 async function user(handle: string, viewport: { width: number; height: number } = wide): Promise<Page> {
   const context = await newProfile(browser, viewport);

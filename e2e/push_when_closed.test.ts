@@ -3,30 +3,17 @@
 // listener; with every page of the app closed, a notice pushed to the service worker through the
 // DevTools protocol, as the browser's push service would, shows its notification, and its tap
 // opens the conversation. The dialog passes axe in both themes, at the phone and wide sizes.
-import type { Browser, BrowserContext, Page, Worker } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page, Worker } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { Row } from "../server/db/database";
-import type { Service } from "../server/service";
 import { sealNotice } from "../server/push";
 import { webPushPayload } from "../server/web_push";
 import { notificationId } from "../src/notify/notifications";
 import { pushSettingsTexts } from "../src/ui/settings/push_settings";
 import { coreUser, newProfile, phone, screenshot, seriousViolations, signUp, wide } from "./app";
-import { launchBrowser, startTestService } from "./harness";
+import { browser, service } from "./per_file";
 
-let browser: Browser;
-let service: Service;
 const long = { timeout: 30_000 };
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
 
 const suffix = Date.now().toString(36);
 /** The top bar's "You" (wide) or the tab bar's, whose name ends with the label (phone). */

@@ -1,23 +1,9 @@
 // The first-run setup's friends step in Chromium: adding someone who already asked accepts their
 // request and says so, rather than claiming that a request went out.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Service } from "../server/service";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { animationsSettled, coreUser, newProfile, phone, reloadInTheme, screenshot, seriousViolations, signUp, smallPhone, wide } from "./app";
-import { launchBrowser, startTestService } from "./harness";
-
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+import { browser, service } from "./per_file";
 
 /** From the setup's first page to its last, the friends step. */
 async function toFriendsStep(page: Page): Promise<void> {

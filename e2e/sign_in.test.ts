@@ -1,23 +1,9 @@
 // The sign-in screen as a new visitor meets it: its fields named by their labels and notes, an
 // accessibility check in the dark and the light theme, and screenshots at the phone and wide sizes.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Service } from "../server/service";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { phone, screenshot, seriousViolations, signInButton, wide, writePrefs } from "./app";
-import { launchBrowser, startTestService } from "./harness";
-
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+import { browser, service } from "./per_file";
 
 /** The sign-in screen with its server settings open, in a fresh profile of the given size and theme. */
 async function signInScreen(viewport: { width: number; height: number }, theme?: string): Promise<Page> {

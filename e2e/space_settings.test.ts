@@ -23,7 +23,6 @@ afterAll(async () => {
 
 const person = (handle: string, viewport: { width: number; height: number } = wide) => personAtHome(browser, service, handle, viewport);
 
-
 /** Opens the selected space's settings from its menu. */
 async function openSettings(page: Page, entry: "Space settings" | "Invite people"): Promise<ReturnType<Page["getByRole"]>> {
   await page.getByRole("button", { name: "Space menu" }).first().click();

@@ -1,25 +1,11 @@
 // The text size setting in Chromium: a set of texts across the home screen, a conversation, the
 // phone's tabs and a dialog measured at 100 % and again at 130 %, set on the Appearance page as a
 // person does, with the keyboard on its slider. Every one of them grows by the same factor.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Service } from "../server/service";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { textMessage } from "../src/content";
 import { coreUser, openYouEntry, personAtHome, phone, phoneTab, screenshot, settled, wide } from "./app";
-import { launchBrowser, startTestService } from "./harness";
-
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+import { browser, service } from "./per_file";
 
 const fontSize = (text: Locator): Promise<number> => text.first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
