@@ -4,9 +4,10 @@
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import NotificationsIcon from "@mui/icons-material/Notifications";
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import { type PushDelivery, pushDelivery as appPushDelivery } from "../../notify/push";
 import { TN, cssColour } from "../../theme/theme";
+import { useSelected } from "../use_observable";
 
 /** What the dialog uses of `AppState`. */
 export interface PushSettingsState {
@@ -60,20 +61,9 @@ function limitOf(delivery: PushDeliverySource, pushOn: boolean): string | null {
   return null;
 }
 
-function useObserved<T>(source: { addListener(l: () => void): void; removeListener(l: () => void): void }, read: () => T): T {
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      source.addListener(listener);
-      return () => source.removeListener(listener);
-    },
-    [source],
-  );
-  return useSyncExternalStore(subscribe, read);
-}
-
 export function PushSettingsDialog({ state, delivery = appPushDelivery, open, onClose, toast }: PushSettingsProps) {
-  const pushOn = useObserved(state, () => state.pushOn);
-  const limit = useObserved(delivery, () => limitOf(delivery, pushOn));
+  const pushOn = useSelected(state, (s) => s.pushOn);
+  const limit = useSelected(delivery, (d) => limitOf(d, pushOn));
   const [busy, setBusy] = useState(false);
   const shown = useRef(open);
   shown.current = open;
