@@ -400,8 +400,3 @@ export async function reloadInTheme(page: Page, theme: string): Promise<void> {
   }, theme);
   await page.reload();
 }
-
-/** Waits until the page's animations have run out; one that loops for good (a pulse) is not waited for. */
-export function animationsSettled(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).length === 0);
-}

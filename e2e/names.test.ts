@@ -3,7 +3,7 @@
 // the controls as visible marks, set apart from the words around them, in both themes.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { animationsSettled, coreUser, joinByLink, middleOf, newProfile, phone, reloadInTheme, screenshot, seriousViolations, signUp, smallPhone, touchscreen, wide } from "./app";
+import { coreUser, joinByLink, middleOf, newProfile, phone, reloadInTheme, screenshot, seriousViolations, settled, signUp, smallPhone, touchscreen, wide } from "./app";
 import { browser, service } from "./per_file";
 
 // An override that would make the space read "band" and the channel read "news".
@@ -16,7 +16,7 @@ const shownChannel = "[U+2067]swen";
 async function atPhoneSizes(page: Page, name: string): Promise<void> {
   for (const size of [phone, smallPhone]) {
     await page.setViewportSize(size);
-    await animationsSettled(page);
+    await settled(page);
     await screenshot(page, `${name}-${size.width}`);
   }
 }
@@ -55,7 +55,7 @@ describe("names others choose", () => {
     expect(await isolated(spaces.getByText(shownSpace))).toBe("isolate");
     expect(await isolated(channels.getByText(shownChannel))).toBe("isolate");
     expect(await drawsControls(page)).toBe(false);
-    await animationsSettled(page);
+    await settled(page);
     expect(await seriousViolations(page)).toEqual([]);
     await atPhoneSizes(page, "names-spaces");
 
@@ -75,14 +75,14 @@ describe("names others choose", () => {
     await expect.poll(() => title.textContent()).toBe(`${shownChannel}  ·  ${shownSpace}`);
     expect(await isolated(title.getByText(shownSpace))).toBe("isolate");
     expect(await drawsControls(page)).toBe(false);
-    await animationsSettled(page);
+    await settled(page);
     expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, "names-wide");
 
     await reloadInTheme(page, "Light");
     await sidebar.getByRole("list", { name: shownSpace }).getByText(shownChannel).waitFor({ timeout: 30_000 });
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe(`${shownChannel}  ·  ${shownSpace}`);
-    await animationsSettled(page);
+    await settled(page);
     expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, "names-wide-light");
     // On the phone the conversation, opened by touch from the Spaces tab, covers the tabs.
@@ -92,7 +92,7 @@ describe("names others choose", () => {
     await finger.tap(await middleOf(tabs.getByRole("button", { name: /Spaces/ })));
     await finger.tap(await middleOf(page.getByRole("list", { name: shownSpace }).getByRole("button", { name: shownChannel })));
     await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe(shownChannel);
-    await animationsSettled(page);
+    await settled(page);
     expect(await seriousViolations(page)).toEqual([]);
     await screenshot(page, "names-header-light-412");
 

@@ -2,7 +2,7 @@
 // request and says so, rather than claiming that a request went out.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { animationsSettled, coreUser, newProfile, phone, reloadInTheme, screenshot, seriousViolations, signUp, smallPhone, wide } from "./app";
+import { coreUser, newProfile, phone, reloadInTheme, screenshot, seriousViolations, settled, signUp, smallPhone, wide } from "./app";
 import { browser, service } from "./per_file";
 
 /** From the setup's first page to its last, the friends step. */
@@ -12,7 +12,7 @@ async function toFriendsStep(page: Page): Promise<void> {
     await page.getByRole("button", { name: "Next" }).click();
     await page.getByRole("heading", { name: title }).waitFor();
   }
-  await animationsSettled(page);
+  await settled(page);
 }
 
 describe("the setup's friends step", () => {
@@ -35,7 +35,7 @@ describe("the setup's friends step", () => {
     expect(await seriousViolations(page)).toEqual([]);
     for (const size of [phone, smallPhone, wide]) {
       await page.setViewportSize(size);
-      await animationsSettled(page);
+      await settled(page);
       await screenshot(page, `setup-friends-added-${size.width}`);
     }
 
