@@ -45,8 +45,8 @@ beforeAll(async () => {
   await page.goto(`${service.url}/invite/${code}`);
   await page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click({ timeout: 30_000 });
   await page.getByText(newestText).waitFor({ timeout: 30_000 });
-  // The reloads start once the channel is in the selection file.
-  while (!/"channel":\d/.test(await savedSelection(page))) await new Promise((r) => setTimeout(r, 200));
+  // The reloads start once the channel is in the selection file (unreadable while a save writes it).
+  while (!/"channel":\d/.test(await savedSelection(page).catch(() => ""))) await new Promise((r) => setTimeout(r, 200));
   await page.addInitScript(watchFrames, { rowText: newestText });
   const other = await browser.newContext();
   trivial = await other.newPage();
