@@ -75,9 +75,10 @@ export class SessionStore {
 
   /** The saved blob and server address when both exist. Also removes blobs a crash left half-saved. */
   async load(): Promise<SavedSession | null> {
-    await this.queue(() => this.removeTemps()).catch(() => {});
-    const blob = await this.files.read(folder, sessionFiles.blob);
-    const url = await this.files.read(folder, sessionFiles.serverUrl);
+    // The clean-up touches only the temporary files, so the two reads need not wait for it.
+    const cleaned = this.queue(() => this.removeTemps()).catch(() => {});
+    const [blob, url] = await Promise.all([this.files.read(folder, sessionFiles.blob), this.files.read(folder, sessionFiles.serverUrl)]);
+    await cleaned;
     if (!blob || !url) return null;
     return { blob, url: strictUtf8.decode(url).trim() };
   }
