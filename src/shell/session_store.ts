@@ -65,6 +65,8 @@ export class SessionStore {
   private readonly holder: SessionHolder | null;
   private readonly now: () => Date;
   private lastTemp = 0n;
+  /** Whether the blobs a crash left half-saved are gone; a load made before this tab held the session leaves them to the first save. */
+  private tempsRemoved = false;
 
   constructor(options: SessionStoreOptions = {}) {
     this.secureStorage = options.secureStorage ?? appSecureStorage();
@@ -100,6 +102,7 @@ export class SessionStore {
 
   private async saveNow(url: string, blob: Uint8Array): Promise<void> {
     this.checkHolder();
+    if (!this.tempsRemoved) await this.removeTemps();
     const address = url.trim();
     if (address !== "") await this.files.write(folder, sessionFiles.serverUrl, utf8.encode(address));
     const temp = `session.${this.tempNumber()}.tmp`;
@@ -138,6 +141,7 @@ export class SessionStore {
     for (const name of await this.files.list(folder)) {
       if (tempRe.test(name)) await this.files.remove(folder, name);
     }
+    this.tempsRemoved = true;
   }
 
   /** The 32-byte storage key, made and kept in secure storage on first use. */
