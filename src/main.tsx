@@ -4,6 +4,7 @@
 // the desktop helper is set up, and the root is shown. Reads that need none of the steps before
 // them start at once beside them: the preferences, the session's lock, and when a session is
 // saved, its files, its storage key, its node and the signed-in code.
+import { sessionFound as found } from "./first_look";
 import { createRoot } from "react-dom/client";
 import { CoreLib, OmbrixApp, authConfig, hashPin } from "./bridge";
 import { defaultServer, resolveNode } from "./shell/connect";
@@ -17,7 +18,7 @@ import { appSecureStorage } from "./platform/secure_storage";
 import { appServiceWorker } from "./platform/service_worker";
 import { SessionLock } from "./platform/session_lock";
 import { stopPushService } from "./notify/push";
-import { SessionStore, hasSavedSession } from "./shell/session_store";
+import { SessionStore } from "./shell/session_store";
 import { Settings } from "./shell/settings";
 import { forwardSignInReply, resumeSignIn, signInWithTarnel } from "./shell/sign_in";
 import { ThemeController } from "./theme/theme";
@@ -74,7 +75,6 @@ async function main(): Promise<void> {
   markStart("scriptStart");
   // A saved session will be restored: its code loads while the core, the settings and the
   // session itself are read.
-  const found = hasSavedSession().catch(() => false);
   void found.then((saved) => saved && preloadSignedIn());
   // Only the browser sign-in's window come back is a reply to forward; the core and the
   // preferences load meanwhile (the preferences need nothing of the core).
