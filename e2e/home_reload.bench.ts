@@ -20,6 +20,8 @@ let context: BrowserContext;
 let page: Page;
 let trivial: Page;
 const newestText = "newest of the bench club";
+/** What the watcher in the page says on the console once it has seen the page shown. */
+const shownMessage = "tnv-bench: shown";
 const messages = 40;
 
 const reloads: number[] = [];
@@ -45,12 +47,12 @@ beforeAll(async () => {
   await page.goto(`${service.url}/invite/${code}`);
   await page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click({ timeout: 30_000 });
   await page.getByText(newestText).waitFor({ timeout: 30_000 });
-  // The reloads start once the channel is in the selection file.
-  while (!/"channel":\d/.test(await savedSelection(page))) await new Promise((r) => setTimeout(r, 200));
-  await page.addInitScript(watchFrames, { rowText: newestText });
+  // The reloads start once the channel is in the selection file (unreadable while a save writes it).
+  while (!/"channel":\d/.test(await savedSelection(page).catch(() => ""))) await new Promise((r) => setTimeout(r, 200));
+  await page.addInitScript(watchFrames, { rowText: newestText, shownMessage });
   const other = await browser.newContext();
   trivial = await other.newPage();
-  await trivial.addInitScript(watchFrames, { rowText: null });
+  await trivial.addInitScript(watchFrames, { rowText: null, shownMessage });
   await trivial.goto(`${service.url}/icons/logo.svg`);
 }, 120_000);
 
@@ -69,38 +71,47 @@ declare global {
  * visible), or without a text, in which the page is loaded: so the figure is the page's own, with
  * none of the delay of asking the page from here.
  */
-function watchFrames(test: { rowText: string | null }): void {
+function watchFrames(test: { rowText: string | null; shownMessage: string }): void {
+  const { shownMessage } = test;
   const seen: Seen = {};
   globalThis.firstSeen = seen;
+  const shown = (now: number): void => {
+    seen.visible = now;
+    console.info(shownMessage);
+  };
   const look = () => {
     const now = performance.now();
     if (test.rowText === null) {
-      if (document.readyState === "complete") return void (seen.visible = now);
+      if (document.readyState === "complete") return shown(now);
     } else {
       const text = test.rowText;
       const rows = [...document.querySelectorAll("[role=article]")].filter((row) => row.textContent?.includes(text));
       if (rows.length > 0) seen.inPage ??= now;
-      if (rows.some((row) => row.checkVisibility({ visibilityProperty: true, opacityProperty: true }))) return void (seen.visible = now);
+      if (rows.some((row) => row.checkVisibility({ visibilityProperty: true, opacityProperty: true }))) return shown(now);
     }
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }
 
-/** What the watcher saw, once it saw the page shown. */
-async function firstFrames(p: Page): Promise<Required<Seen>> {
-  await p.waitForFunction(() => globalThis.firstSeen?.visible !== undefined, undefined, { timeout: 30_000 });
+/**
+ * Reloads the page and answers what the watcher saw once it saw the page shown. The watcher says
+ * so on the console: asking the page before then would run the driver's own script in it, whose
+ * evaluation (some 20 ms) competes with the start being measured.
+ */
+async function reloadAndWatch(p: Page): Promise<Required<Seen>> {
+  const said = p.waitForEvent("console", { predicate: (m) => m.text() === shownMessage, timeout: 30_000 });
+  await p.reload({ waitUntil: "commit" });
+  await said;
   return (await p.evaluate(() => ({ inPage: Number.NaN, ...globalThis.firstSeen }))) as Required<Seen>;
 }
 
 async function trivialShownAt(p: Page): Promise<number> {
-  await p.reload({ waitUntil: "commit" });
-  return (await firstFrames(p)).visible;
+  return (await reloadAndWatch(p)).visible;
 }
 
 async function reloadApp(): Promise<number> {
-  await page.reload({ waitUntil: "commit" });
-  const { inPage: rowAt, visible: at } = await firstFrames(page);
+  const { inPage: rowAt, visible: at } = await reloadAndWatch(page);
   inPage.push(rowAt);
   const seen = await page.evaluate((names) => names.map((n) => performance.getEntriesByName(n, "mark")[0]?.startTime ?? -1), Object.values(startMarks));
   Object.values(startMarks).forEach((name, i) => {

@@ -101,6 +101,20 @@ describe("files and the session store", () => {
     expect(result).toEqual({ a: "c", listed: ["a.txt", "b.txt"], removed: [true, false], tmp: [], missing: null });
   });
 
+  it("make a folder removed under the page again, though its handle was kept", async () => {
+    const page = await open();
+    const result = await page.evaluate(async () => {
+      const f = shell.files;
+      const dec = (b: Uint8Array | null) => (b ? new TextDecoder().decode(b) : null);
+      await f.write("support", "kept.txt", new TextEncoder().encode("before"));
+      await (await navigator.storage.getDirectory()).removeEntry("support", { recursive: true });
+      const gone = { read: await f.read("support", "kept.txt"), listed: await f.list("support") };
+      await f.write("support", "kept.txt", new TextEncoder().encode("after"));
+      return { gone, read: dec(await f.read("support", "kept.txt")), listed: await f.list("support") };
+    });
+    expect(result).toEqual({ gone: { read: null, listed: [] }, read: "after", listed: ["kept.txt"] });
+  });
+
   it("keeps the saved session and the previous one across a reload", async () => {
     const page = await open();
     await page.evaluate(async () => {

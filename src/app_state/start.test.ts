@@ -31,7 +31,8 @@ describe("start", () => {
       notifier: t.notifier.init,
       servers: t.app.servers,
       admin: t.app.adminCheck,
-      selection: t.store.loadSelection,
+      // The saved selection may be read early, but the channel it names opens in its turn.
+      selection: t.app.cachedMessages,
       save: t.app.save,
       launchTap: t.notifier.launchTap,
     };

@@ -67,6 +67,8 @@ async function onLink(s: AppState, link: AppLink): Promise<void> {
 
 async function startUp(s: AppState, onFirstScreen: () => void): Promise<void> {
   const { links, net, notifier, push, settings } = s.services;
+  // The saved selection is read beside the steps before its turn.
+  const saved = s.store.loadSelection();
   s._listenEvents();
   s.linksSub = links.listen((link) => void onLink(s, link));
   s.legacyServer = await net.serverIsOld(s.serverUrl).catch(() => false);
@@ -101,7 +103,7 @@ async function startUp(s: AppState, onFirstScreen: () => void): Promise<void> {
   const muted = readPref(settings.prefs, "muted") as PrefValue[];
   s.muted = new Set(muted.filter((k): k is string => typeof k === "string"));
   // Selecting draws the device's copy at once; the newest page is on its way when this returns.
-  const restoring = s._restoreSelection(await s.store.loadSelection());
+  const restoring = s._restoreSelection(await saved);
   // Nothing the selection still waits for opens the pane, so the first screen is the one to stay.
   s.chatOpen = false;
   // A page that answers at once joins the first screen, which is then drawn once, not twice.

@@ -48,18 +48,40 @@ export function notFound(folder: Folder, name: string): Error {
 
 const isNotFound = (e: unknown): boolean => e instanceof DOMException && e.name === "NotFoundError";
 
-/** The Origin Private File System. Folders are looked up again for every operation. */
+/**
+ * The Origin Private File System. A folder's handle is kept once looked up, as each look-up costs
+ * the start two round trips to the browser; an operation that finds something missing through a
+ * kept handle runs once more in the folder looked up afresh, so a folder removed under the page
+ * (its site data cleared) is made again as before.
+ */
 export class OpfsFiles implements Files {
-  private async folder(folder: Folder): Promise<FileSystemDirectoryHandle> {
-    const root = await navigator.storage.getDirectory();
-    return root.getDirectoryHandle(folder, { create: true });
+  private readonly folders = new Map<Folder, Promise<FileSystemDirectoryHandle>>();
+
+  private lookUp(folder: Folder): Promise<FileSystemDirectoryHandle> {
+    const dir = navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(folder, { create: true }));
+    this.folders.set(folder, dir);
+    dir.catch(() => {
+      if (this.folders.get(folder) === dir) this.folders.delete(folder);
+    });
+    return dir;
+  }
+
+  /** Runs `op` in the folder; see the class for when it runs twice. */
+  private async inFolder<T>(folder: Folder, op: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    const kept = this.folders.get(folder);
+    if (kept === undefined) return op(await this.lookUp(folder));
+    try {
+      return await op(await kept);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+      return op(await this.lookUp(folder));
+    }
   }
 
   private async handle(folder: Folder, name: string): Promise<FileSystemFileHandle | null> {
     checkFileName(name);
-    const dir = await this.folder(folder);
     try {
-      return await dir.getFileHandle(name);
+      return await this.inFolder(folder, (dir) => dir.getFileHandle(name));
     } catch (e) {
       if (isNotFound(e)) return null;
       throw e;
@@ -98,8 +120,7 @@ export class OpfsFiles implements Files {
 
   async create(folder: Folder, name: string): Promise<FileSink> {
     checkFileName(name);
-    const dir = await this.folder(folder);
-    const h = await dir.getFileHandle(name, { create: true });
+    const h = await this.inFolder(folder, (dir) => dir.getFileHandle(name, { create: true }));
     const w = await h.createWritable({ keepExistingData: false });
     return {
       write: (chunk) => w.write(chunk as Uint8Array<ArrayBuffer>),
@@ -114,9 +135,8 @@ export class OpfsFiles implements Files {
 
   async remove(folder: Folder, name: string): Promise<boolean> {
     checkFileName(name);
-    const dir = await this.folder(folder);
     try {
-      await dir.removeEntry(name);
+      await this.inFolder(folder, (dir) => dir.removeEntry(name));
       return true;
     } catch (e) {
       if (isNotFound(e)) return false;
@@ -137,15 +157,16 @@ export class OpfsFiles implements Files {
     await this.write(folder, to, data);
   }
 
-  async list(folder: Folder): Promise<string[]> {
-    const dir = await this.folder(folder);
-    const names: string[] = [];
-    for await (const [name, entry] of (dir as FileSystemDirectoryHandle & {
-      entries(): AsyncIterable<[string, FileSystemHandle]>;
-    }).entries()) {
-      if (entry.kind === "file") names.push(name);
-    }
-    return names;
+  list(folder: Folder): Promise<string[]> {
+    return this.inFolder(folder, async (dir) => {
+      const names: string[] = [];
+      for await (const [name, entry] of (dir as FileSystemDirectoryHandle & {
+        entries(): AsyncIterable<[string, FileSystemHandle]>;
+      }).entries()) {
+        if (entry.kind === "file") names.push(name);
+      }
+      return names;
+    });
   }
 }
 

@@ -128,6 +128,18 @@ describe("load", () => {
     expect(files.names("support")).toEqual(["prefs.json", "session.tmp"]);
   });
 
+  it("leaves the half-saved blobs of a load made before this tab held the session to its first save", async () => {
+    const files = new MemoryFiles();
+    const holder = { held: false };
+    const store = new SessionStore({ files, secureStorage: new MemorySecureStorage(), holder });
+    files.put("support", "session.1714564800250000.tmp", bytes(9));
+    await store.load();
+    expect(files.names("support")).toEqual(["session.1714564800250000.tmp"]);
+    holder.held = true;
+    await store.save("https://a.example", bytes(1));
+    expect(files.names("support")).toEqual([sessionFiles.serverUrl, sessionFiles.blob]);
+  });
+
   it("lets a read failure through", async () => {
     const { files, store } = setup();
     files.put("support", sessionFiles.blob, bytes(1));

@@ -65,6 +65,8 @@ export class SessionStore {
   private readonly holder: SessionHolder | null;
   private readonly now: () => Date;
   private lastTemp = 0n;
+  /** Whether the blobs a crash left half-saved are gone; a load made before this tab held the session leaves them to the first save. */
+  private tempsRemoved = false;
 
   constructor(options: SessionStoreOptions = {}) {
     this.secureStorage = options.secureStorage ?? appSecureStorage();
@@ -75,9 +77,10 @@ export class SessionStore {
 
   /** The saved blob and server address when both exist. Also removes blobs a crash left half-saved. */
   async load(): Promise<SavedSession | null> {
-    await this.queue(() => this.removeTemps()).catch(() => {});
-    const blob = await this.files.read(folder, sessionFiles.blob);
-    const url = await this.files.read(folder, sessionFiles.serverUrl);
+    // The clean-up touches only the temporary files, so the two reads need not wait for it.
+    const cleaned = this.queue(() => this.removeTemps()).catch(() => {});
+    const [blob, url] = await Promise.all([this.files.read(folder, sessionFiles.blob), this.files.read(folder, sessionFiles.serverUrl)]);
+    await cleaned;
     if (!blob || !url) return null;
     return { blob, url: strictUtf8.decode(url).trim() };
   }
@@ -99,6 +102,7 @@ export class SessionStore {
 
   private async saveNow(url: string, blob: Uint8Array): Promise<void> {
     this.checkHolder();
+    if (!this.tempsRemoved) await this.removeTemps();
     const address = url.trim();
     if (address !== "") await this.files.write(folder, sessionFiles.serverUrl, utf8.encode(address));
     const temp = `session.${this.tempNumber()}.tmp`;
@@ -137,6 +141,7 @@ export class SessionStore {
     for (const name of await this.files.list(folder)) {
       if (tempRe.test(name)) await this.files.remove(folder, name);
     }
+    this.tempsRemoved = true;
   }
 
   /** The 32-byte storage key, made and kept in secure storage on first use. */

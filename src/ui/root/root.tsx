@@ -13,7 +13,7 @@ import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useReducer, 
 import { TN, cssColour } from "../../theme/theme";
 import { LoginScreen } from "./login";
 import { Centred, Spinner, rootTexts } from "./root_page";
-import { type EndedOutcome, restoreSession, signOutSession } from "./root_session";
+import { type EndedOutcome, type SessionReads, restoreSession, signOutSession } from "./root_session";
 import { type SignedInState, useShell } from "../shell";
 import { type SignedInChunk, loadSignedIn } from "./chunks";
 import { applyTextScale, scaledText } from "../text_scale";
@@ -82,7 +82,8 @@ function SignedOut({ message, onShown, children }: { message: string | null; onS
   return <>{children}</>;
 }
 
-export function OmbrixRoot() {
+/** `reads`: the first restore's reads, when the entry began them before the root was shown. */
+export function OmbrixRoot({ reads }: { reads?: Promise<SessionReads | null> }) {
   const shell = useShell();
   const { store, lock, settings, theme: themes } = shell;
   useObservable(themes);
@@ -104,6 +105,7 @@ export function OmbrixRoot() {
   const signingOut = useRef(false);
 
   const restoreAgain = useRef(false);
+  const readsAhead = useRef(reads ?? null);
   /** Counts the times this tab lost the session; a restore begun before the last loss is void. */
   const losses = useRef(0);
   /** Shows an outcome that ended the signed-in state, or found none to start. */
@@ -139,7 +141,11 @@ export function OmbrixRoot() {
     setLoading(true);
     setFailed(false);
     try {
-      const outcome = await restoreSession({ store, resolveNode: shell.resolveNode, restore: shell.restore, newState: shell.newState });
+      // Reads begun before this tab lost the session once are of no use after.
+      const ahead = since === 0 ? readsAhead.current : null;
+      readsAhead.current = null;
+      const early = (await ahead) ?? undefined;
+      const outcome = await restoreSession({ store, resolveNode: shell.resolveNode, restore: shell.restore, newState: shell.newState, reads: early });
       const ended = outcome.kind === "signedIn" ? await screensFor(outcome.state) : outcome;
       // Another tab took the session meanwhile, or the root went away: the state must not live on.
       if (!shown.current || since !== losses.current || lock.state !== "holder") {

@@ -3,7 +3,9 @@ import { CoreError, type OmbrixApp } from "../../bridge";
 import { MemoryFiles } from "../../platform/files_memory";
 import { MemorySecureStorage } from "../../platform/secure_storage_memory";
 import { SessionStore, sessionFiles } from "../../shell/session_store";
-import { type RootState, restoreFailureText, restoreSession, restoreTexts, signOutSession } from "./root_session";
+import { Observable } from "../../lib/observable";
+import type { SessionHolding } from "../../platform/session_lock";
+import { type RootState, firstHolding, readSession, restoreFailureText, restoreSession, restoreTexts, signOutSession } from "./root_session";
 
 const blob = new Uint8Array([1, 1]);
 const previousBlob = new Uint8Array([2, 2]);
@@ -148,6 +150,74 @@ describe("restoring the saved session", () => {
     const { deps } = setup({ blob, url: "https://down.example" });
     deps.resolveNode.mockRejectedValueOnce(new Error("server returned 502"));
     expect(await restoreSession(deps)).toEqual({ kind: "failed", unlockFailed: false, message: "server returned 502" });
+  });
+});
+
+describe("reading the session ahead of the restore", () => {
+  it("reads the key beside the files when they were found, and only after them otherwise", async () => {
+    for (const found of [true, false]) {
+      const { store, deps } = setup({ blob, url: "https://tn.example" });
+      const order: string[] = [];
+      const load = store.load.bind(store);
+      vi.spyOn(store, "load").mockImplementation(async () => {
+        const saved = await load();
+        order.push("files");
+        return saved;
+      });
+      vi.spyOn(store, "storageKey").mockImplementation(async () => {
+        order.push("key");
+        return new Uint8Array(32);
+      });
+      await readSession(store, deps.resolveNode, found).node;
+      expect(order).toEqual(found ? ["key", "files"] : ["files", "key"]);
+    }
+  });
+
+  it("makes no key on a device without a saved session", async () => {
+    const { store, deps } = setup();
+    const key = vi.spyOn(store, "storageKey");
+    const reads = readSession(store, deps.resolveNode);
+    expect(await reads.saved).toBeNull();
+    expect(await reads.key).toBeNull();
+    expect(await reads.node).toBeNull();
+    expect(key).not.toHaveBeenCalled();
+    expect(deps.resolveNode).not.toHaveBeenCalled();
+  });
+
+  it("restores from reads begun before it, without reading again", async () => {
+    const { store, deps, restore, app } = setup({ blob, url: "https://tn.example" });
+    const reads = readSession(store, deps.resolveNode, true);
+    const load = vi.spyOn(store, "load");
+    const outcome = await restoreSession({ ...deps, reads });
+    expect(outcome.kind).toBe("signedIn");
+    expect(load).not.toHaveBeenCalled();
+    expect(restore).toHaveBeenCalledWith("ws://node-of/https://tn.example", blob, await store.storageKey());
+    expect(outcome.kind === "signedIn" && outcome.state.app).toBe(app);
+  });
+
+  it("fails the restore with a read's failure only in its turn, and records it", async () => {
+    const { files, store, deps } = setup({ blob, url: "https://tn.example" });
+    vi.spyOn(store, "storageKey").mockRejectedValue(new Error("storage is gone"));
+    const reads = readSession(store, deps.resolveNode, true);
+    expect(await restoreSession({ ...deps, reads })).toEqual({ kind: "failed", unlockFailed: false, message: "storage is gone" });
+    expect(lastError(files)).toContain("storage is gone");
+  });
+
+  it("answers the lock's first decision, whichever it is", async () => {
+    class Lock extends Observable {
+      state: SessionHolding = "checking";
+      decide(state: SessionHolding): void {
+        this.state = state;
+        this.notifyListeners();
+      }
+    }
+    for (const decision of ["holder", "elsewhere"] as const) {
+      const lock = new Lock();
+      const first = firstHolding(lock);
+      lock.decide(decision);
+      lock.decide(decision === "holder" ? "elsewhere" : "holder");
+      expect(await first).toBe(decision);
+    }
   });
 });
 

@@ -2,7 +2,8 @@
 // out. Both are written against what the root uses of the signed-in state, so they run in tests
 // with a state of their own.
 import type { OmbrixApp } from "../../bridge";
-import type { SessionStore } from "../../shell/session_store";
+import type { SavedSession, SessionStore } from "../../shell/session_store";
+import type { SessionHolding, SessionLock } from "../../platform/session_lock";
 import { markStart } from "../../lib/start_marks";
 import type { NewState } from "../shell";
 import { errorText, withoutCoreWrapper, withoutTrace } from "../widgets/error_text";
@@ -55,6 +56,43 @@ export interface RestoreDeps<S> {
   resolveNode(address: string): Promise<string>;
   restore(node: string, blob: Uint8Array, key: Uint8Array): Promise<OmbrixApp>;
   newState: NewState<S>;
+  /** The device's reads, when they were begun before the restore (see `readAhead`). */
+  reads?: SessionReads;
+}
+
+/** The restore's reads of the device and the node; each is awaited in its turn, though all may run at once. */
+export interface SessionReads {
+  readonly saved: Promise<SavedSession | null>;
+  /** The storage key; null when nothing is saved. */
+  readonly key: Promise<Uint8Array | null>;
+  readonly node: Promise<string | null>;
+}
+
+/**
+ * Begins the restore's reads. When the files are known to be there (`found`), the storage key is
+ * read beside them; otherwise only once they are found, so a device without a session makes no key.
+ * The node is asked as soon as the address is read.
+ */
+export function readSession(store: SessionStore, resolveNode: (address: string) => Promise<string>, found = false): SessionReads {
+  const saved = store.load();
+  const key = found ? store.storageKey() : saved.then((s) => (s ? store.storageKey() : null));
+  const node = saved.then((s) => (s ? resolveNode(s.url) : null));
+  // Each is awaited later, in order; one that fails before its turn is not left unhandled.
+  for (const read of [saved, key, node]) read.catch(() => {});
+  return { saved, key, node };
+}
+
+/** What the tab's first look at the session's lock found: held here, or by another tab. */
+export function firstHolding(lock: Pick<SessionLock, "state" | "addListener" | "removeListener">): Promise<SessionHolding> {
+  return new Promise((resolve) => {
+    const decided = (): void => {
+      if (lock.state === "checking") return;
+      lock.removeListener(decided);
+      resolve(lock.state);
+    };
+    lock.addListener(decided);
+    decided();
+  });
 }
 
 /**
@@ -72,11 +110,12 @@ export function restoreFailureText(text: string): string {
 export async function restoreSession<S extends Pick<RootState, "start" | "dispose">>(deps: RestoreDeps<S>): Promise<RestoreOutcome<S>> {
   const { store } = deps;
   try {
-    const saved = await store.load();
+    const reads = deps.reads ?? readSession(store, deps.resolveNode);
+    const saved = await reads.saved;
     if (!saved) return { kind: "signedOut", message: null };
-    const key = await store.storageKey();
+    const key = (await reads.key)!;
     markStart("sessionRestored");
-    const node = await deps.resolveNode(saved.url);
+    const node = (await reads.node)!;
     let app: OmbrixApp;
     try {
       app = await deps.restore(node, saved.blob, key);
