@@ -149,8 +149,9 @@ describe("one message appended to 10,000 mixed messages", () => {
     "append",
     () => {
       if (next === later.length) start();
-      list.push(later[next++]!);
-      if (growing.append(list) === null) growing = new GrowingFold(list);
+      const raw = later[next++]!;
+      list.push(raw);
+      if (growing.append([raw]) === null) growing = new GrowingFold(list);
     },
     { ...options, setup: start },
   );

@@ -438,9 +438,10 @@ describe("a fold carried forward by appends", () => {
         let growing = new GrowingFold(raws.slice(0, at));
         let before = { items: growing.items, whole: fold(raws.slice(0, at)) };
         for (let s = 1; at < raws.length; s++) {
+          const from = at;
           at = Math.min(raws.length, at + steps[s % steps.length]!);
           const upTo = raws.slice(0, at);
-          if (growing.append(upTo) === null) growing = new GrowingFold(upTo);
+          if (growing.append(raws.slice(from, at)) === null) growing = new GrowingFold(upTo);
           expect(growing.items).toStrictEqual(fold(upTo));
           expect(before.items).toStrictEqual(before.whole);
           before = { items: growing.items, whole: fold(upTo) };

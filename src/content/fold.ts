@@ -127,19 +127,18 @@ export class GrowingFold {
   }
 
   /**
-   * Folds `raws`, the messages folded so far followed by new ones, from this fold, and answers what
-   * changed; null when the new messages reach back into the conversation in a way that only a
-   * whole fold settles (a message taking a key that others name, a deletion under a thread), and
-   * the fold may be used no more.
+   * Folds the messages that came after those folded so far, and answers what changed; null when
+   * they reach back into the conversation in a way that only a whole fold settles (a message
+   * taking a key that others name, a deletion under a thread), and the fold may be used no more.
    */
-  append(raws: readonly Raw[]): FoldChange[] | null {
+  append(added: readonly Raw[]): FoldChange[] | null {
     const folder = this.folder;
     this.folder = null;
-    if (folder === null || raws.length < this.count) return null;
-    const changes = folder.append(raws, this.count);
+    if (folder === null) return null;
+    const changes = folder.append(added);
     if (changes === null) return null;
     this.items = folder.published();
-    this.count = raws.length;
+    this.count += added.length;
     this.folder = folder;
     return changes;
   }
@@ -466,18 +465,18 @@ class Folder {
   }
 
   /**
-   * Adds `raws` from `from` on to a folder whose result has been taken, changing copies of the
-   * items that they change; null when they need a whole fold.
+   * Adds raw messages to a folder whose result has been taken, changing copies of the items that
+   * they change; null when they need a whole fold.
    */
-  append(raws: readonly Raw[], from: number): FoldChange[] | null {
+  append(added: readonly Raw[]): FoldChange[] | null {
     if (this.unordered || this.ownKeyTakenAgain) return null;
     // The list shown before keeps its items; the new one starts as a copy of it.
     this.top = this.top.slice();
     this.changes = [];
     try {
-      for (let r = from; r < raws.length; r++) {
+      for (const raw of added) {
         const before = this.items.length;
-        this.add(raws[r]!);
+        this.add(raw);
         if (this.whole || this.unordered || this.ownKeyTakenAgain) return null;
         if (this.items.length > before && !this.place(before)) return null;
       }

@@ -112,25 +112,26 @@ function entryOf(state: AppState, where: ConversationRef): Entry {
   const key = conversationKey(where);
   const old = cache.get(key);
   let source: unknown;
-  let raws: () => Raw[];
+  /** The raw messages from the n-th on. */
+  let raws: (from?: number) => Raw[];
   /** The new revision holds the old one's messages first, so the old fold can be carried forward. */
   let grew: boolean;
   if (where.channel !== null) {
     const list = state.history.get(where.channel) ?? noMessages;
     source = list;
-    raws = () => channelRaws(list);
+    raws = (from = 0) => channelRaws(from === 0 ? list : list.slice(from));
     grew = old?.growing != null && extendsList(list, old.source as readonly UiMessage[]);
   } else {
     const list = state.app.dmHistory(where.dm!);
     source = dmSignature(list);
-    raws = () => dmRaws(list, state.myId, where.dm!);
+    raws = (from = 0) => dmRaws(from === 0 ? list : list.slice(from), state.myId, where.dm!);
     grew = old?.growing != null && list.length >= old.growing.count && dmSignature(list, old.growing.count) === old.source;
   }
   // The map's order is the order of use: the least recently used comes first.
   cache.delete(key);
   let entry: Entry;
   if (old && old.source === source) entry = old;
-  else entry = (grew && appended(old!, source, raws())) || wholeEntry(source, raws());
+  else entry = (grew && appended(old!, source, raws(old!.growing!.count))) || wholeEntry(source, raws());
   cache.set(key, entry);
   if (cache.size > keptConversations) cache.delete(cache.keys().next().value!);
   return entry;
@@ -142,10 +143,10 @@ function wholeEntry(source: unknown, raws: readonly Raw[]): Entry {
   return { source, folded: { items: growing.items, ...indexed(growing.items) }, effects: null, growing };
 }
 
-/** The entry carried forward to messages appended to its own; null when they need a whole fold. */
-function appended(old: Entry, source: unknown, raws: readonly Raw[]): Entry | null {
+/** The entry carried forward to the messages that came after its own; null when they need a whole fold. */
+function appended(old: Entry, source: unknown, added: readonly Raw[]): Entry | null {
   const growing = old.growing!;
-  const changes = growing.append(raws);
+  const changes = growing.append(added);
   if (changes === null) return null;
   const { byKey, threads } = old.folded as FoldedConversation & Indexes;
   reindex({ byKey, threads }, changes);
