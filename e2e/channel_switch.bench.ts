@@ -132,12 +132,20 @@ function selectionSavedAfterTap(channel: string): Promise<number> {
   }, channel);
 }
 
+/**
+ * The heap in use once garbage is collected, the median of five readings: a single collection
+ * leaves some of what is unreachable (weak maps, finalisers, code), which moved one reading by a
+ * megabyte from run to run.
+ */
 async function heapAfterGc(): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  const readings: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    for (let j = 0; j < 3; j++) await cdp.send("HeapProfiler.collectGarbage");
+    readings.push((await cdp.send("Runtime.getHeapUsage")).usedSize);
+  }
   await cdp.detach();
-  return usedSize;
+  return median(readings);
 }
 
 const mib = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
@@ -258,7 +266,7 @@ beforeAll(async () => {
   for (let i = 1; i <= 40; i++) plain.push(await tapUntilVisible(page.getByRole("button", { name: "plain" }), `tap ${i}`, "body", "output"));
   await page.evaluate(() => document.querySelectorAll("body > button, body > output").forEach((e) => e.remove()));
   const arrivals: number[] = [];
-  for (let i = 0; i < 20; i++) arrivals.push(await arrival(big[0], `fresh ${i}`));
+  for (let i = 0; i < 40; i++) arrivals.push(await arrival(big[0], `fresh ${i}`));
   console.log(
     [
       `a plain button's tap to its text visible: ${figures(plain)}`,
