@@ -449,6 +449,25 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
   const endedAt = useRef<unknown>(null);
   /** The list has shown its bottom once: before that its top is only where it starts. */
   const settled = useRef(false);
+  /** The reader is at the bottom, where new rows are followed. */
+  const atBottom = useRef(true);
+  // A row that comes in at the end while the reader is at the bottom is brought into view as soon
+  // as it is laid out, in the frame that first draws it; the list itself would follow it only once
+  // it has measured it, a frame or two later. Noted while drawing, before the list takes in the
+  // new row and reports that its bottom has moved away from the reader.
+  const following = useRef(false);
+  const lastKey = lines[lines.length - 1]?.key ?? null;
+  const endBefore = useRef({ key: lastKey, length: lines.length });
+  if (lastKey !== endBefore.current.key) {
+    following.current = lines.length > endBefore.current.length && atBottom.current;
+    endBefore.current = { key: lastKey, length: lines.length };
+  }
+  useEffect(() => {
+    if (!following.current) return;
+    return afterLayout(() => {
+      following.current = false;
+    });
+  }, [lastKey]);
   /** Loaded rows wait above the shown ones. */
   const moreLoaded = useRef(fromKey !== null);
   moreLoaded.current = fromKey !== null;
@@ -510,7 +529,16 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
       if (newest !== undefined && newest.getBoundingClientRect().bottom > el.getBoundingClientRect().bottom + 1) list.current?.scrollToIndex({ index: "LAST", align: "end" });
     });
     sizes.observe(el);
-    return () => sizes.disconnect();
+    const rowsBox = el.querySelector('[data-testid="virtuoso-item-list"]');
+    const grown = new ResizeObserver(() => {
+      const scrolled = scroller.current;
+      if (following.current && scrolled !== null) scrolled.scrollTop = scrolled.scrollHeight;
+    });
+    if (rowsBox !== null) grown.observe(rowsBox);
+    return () => {
+      sizes.disconnect();
+      grown.disconnect();
+    };
   }, [height]);
 
   return (
@@ -533,6 +561,7 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
           if (value) loadOlder();
         }}
         atBottomStateChange={(value) => {
+          atBottom.current = value;
           if (value) settled.current = true;
         }}
         computeItemKey={(_, row) => row.key}
