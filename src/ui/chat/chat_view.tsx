@@ -28,12 +28,13 @@ import { type Item, type RsvpStatus, gameMove, pinMessage, reaction, rsvpMessage
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
 import { type Toaster, UserAvatar, UserName, channelIcon, confirmDialog, dayLabel, showSheet, shownName, timeLabel, toast, useMounted, useToaster } from "../widgets";
-import { type Line, type Place, type SheetEntry, _lines, canAct, canDelete, durationLabel, isPinned, sheetEntries, shownItems } from "./chat_rules";
+import { type Line, type Place, type SheetEntry, canAct, canDelete, durationLabel, isPinned, sheetEntries, shownItems } from "./chat_rules";
 import { Composer, type ComposerHandle } from "./composer";
 import { conversationEffects, foldedConversation } from "./folded";
 import { ForumView } from "./forum_view";
 import { ItemTile, quickReactions } from "./message_tile";
 import { openingStart } from "./opening_rows";
+import { linesOf } from "./row_lines";
 import { pickEmoji } from "./emoji_picker";
 import { forwardItem } from "./pins_search";
 import { openThread } from "./thread_view";
@@ -156,7 +157,9 @@ export function ChatView({ state, channel: given = null, dm = null, thread = nul
     const items = thread === null ? folded.items : rootIsTop ? [root!, ...(folded.threads.get(thread) ?? [])] : [];
     return shownItems(items, me, blocked, effects);
   }, [folded, effects, thread, rootIsTop, root, blocked, me]);
-  const lines = linesOf(shown);
+  const shownBefore = useRef<readonly Item[] | null>(null);
+  const lines = linesOf(shown, shownBefore.current);
+  shownBefore.current = shown;
 
   const place: Place = { dm: channelId === null, canManage: channel?.canManage ?? false, me: state.myId };
   const pinList = channelId === null ? undefined : state.pins.get(channelId);
@@ -240,19 +243,6 @@ export function ChatView({ state, channel: given = null, dm = null, thread = nul
       <ComposerArea key={conversation} state={state} channel={channel} dm={channelId === null ? dm : null} server={server} space={space} thread={thread} send={send} composer={composer} />
     </Box>
   );
-}
-
-// Rows per list of shown items, which the folds kept for recent conversations hold on to, so going
-// back to one of them makes no rows again.
-const linesByItems = new WeakMap<readonly Item[], readonly Line[]>();
-
-function linesOf(items: readonly Item[]): readonly Line[] {
-  let lines = linesByItems.get(items);
-  if (lines === undefined) {
-    lines = _lines(items);
-    linesByItems.set(items, lines);
-  }
-  return lines;
 }
 
 /** The value made for `key`, kept while the key stays the same. */
