@@ -120,12 +120,12 @@ function entryOf(state: AppState, where: ConversationRef): Entry {
     const list = state.history.get(where.channel) ?? noMessages;
     source = list;
     raws = (from = 0) => channelRaws(from === 0 ? list : list.slice(from));
-    grew = old?.growing != null && extendsList(list, old.source as readonly UiMessage[]);
+    grew = old?.growing != null && old.source !== list && extendsList(list, old.source as readonly UiMessage[]);
   } else {
     const list = state.app.dmHistory(where.dm!);
     source = dmSignature(list);
     raws = (from = 0) => dmRaws(from === 0 ? list : list.slice(from), state.myId, where.dm!);
-    grew = old?.growing != null && list.length >= old.growing.count && dmSignature(list, old.growing.count) === old.source;
+    grew = old?.growing != null && old.source !== source && list.length >= old.growing.count && dmSignature(list, old.growing.count) === old.source;
   }
   // The map's order is the order of use: the least recently used comes first.
   cache.delete(key);
