@@ -524,7 +524,9 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
       const scrolled = scroller.current;
       if (following.current && scrolled !== null) scrolled.scrollTop = scrolled.scrollHeight;
     });
-    if (rowsBox !== null) grown.observe(rowsBox);
+    // Its padding stands for the rows not drawn: a new row at the bottom can push one out at the
+    // top, which leaves the drawn rows as tall as before but the padding taller.
+    if (rowsBox !== null) grown.observe(rowsBox, { box: "border-box" });
     return () => {
       sizes.disconnect();
       grown.disconnect();
