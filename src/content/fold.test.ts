@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { type Json, writeJson } from "../lib/lossless_json";
 import { GrowingFold, type Item, type Raw, fold, unknownKindBody } from "./fold";
-import { anyEnvelope, anyJson, anyKind, envelopeKeys } from "./testing_arbitraries";
+import { anyJson, anyKind, conversationArbitrary, envelopeKeys } from "./testing_arbitraries";
 
 const ann = 1n;
 const bob = 2n;
@@ -401,35 +401,7 @@ describe("fold never fails on received text", () => {
 });
 
 describe("a fold carried forward by appends", () => {
-  // Few keys and two senders, so that most controls and threads find a target.
-  const key = fc.constantFrom("a", "b", "#1", "#2", "#i0", "#i1");
-  const some = <T>(a: fc.Arbitrary<T>) => fc.option(a, { nil: undefined });
-  // Well-formed envelopes of every kind, naming a few keys so that controls and threads meet
-  // their targets, with an occasional envelope of anything at all.
-  const envelope: fc.Arbitrary<string> = fc.oneof(
-    fc.record({ t: fc.constant("m"), k: key, b: fc.string({ maxLength: 3 }), th: some(key), r: some(key) }),
-    fc.record({ t: fc.constant("p"), k: key, q: fc.constant("q"), o: fc.constant(["x", "y", "z"]), multi: fc.boolean() }),
-    fc.record({ t: fc.constant("ev"), k: key, title: fc.constant("e"), when: fc.nat(), where: fc.constant("w"), th: some(key) }),
-    fc.record({ t: fc.constant("g"), k: key }),
-    fc.record({ t: fc.constant("gm"), to: key, i: fc.integer({ min: 0, max: 8 }) }),
-    fc.record({ t: fc.constant("x"), to: key, e: fc.constantFrom("👍", "❤️"), on: some(fc.boolean()) }),
-    fc.record({ t: fc.constant("e"), to: key, b: fc.string({ maxLength: 3 }) }),
-    fc.record({ t: fc.constant("d"), to: key }),
-    fc.record({ t: fc.constant("v"), to: key, o: fc.array(fc.integer({ min: 0, max: 3 }), { maxLength: 2 }) }),
-    fc.record({ t: fc.constant("rsvp"), to: key, s: fc.constantFrom("yes", "maybe", "no") }),
-    fc.record({ t: fc.constant("pin"), to: key, on: some(fc.boolean()) }),
-    fc.record({ t: fc.constantFrom("sys", "zz"), k: key }),
-  ).map((o) => env(Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Record<string, Json>));
-  const text = fc.oneof({ weight: 12, arbitrary: envelope }, fc.constant("plain"), fc.constant(null), anyEnvelope);
-  const sender = fc.constantFrom(ann, bob);
-  // A channel's messages come in id order, now and then with an id again; a direct conversation's have none.
-  const conversation: fc.Arbitrary<Raw[]> = fc.oneof(
-    fc.array(fc.tuple(sender, text, fc.integer({ min: 0, max: 20 })), { maxLength: 30 }).map((ms) => {
-      let id = 1;
-      return ms.map(([s, t, step], i) => ch(step === 0 || i === 0 ? id : ++id, s, t));
-    }),
-    fc.array(fc.tuple(sender, text), { maxLength: 30 }).map((ms) => ms.map(([s, t]) => dm(s, t))),
-  );
+  const conversation = fc.oneof(conversationArbitrary(true), conversationArbitrary(false));
 
   it("gives the items of a whole fold after every append, and leaves the items it gave before as they were", () => {
     fc.assert(

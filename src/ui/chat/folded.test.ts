@@ -1,10 +1,12 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { UiMessage } from "../../bridge";
 import { message, makeState } from "../../app_state/fake_app";
 import { type Json, writeJson } from "../../lib/lossless_json";
 import { ModEngine } from "../../mods/engine";
 import { Mod } from "../../mods/mod";
-import { conversationEffects, foldRaws, foldedConversation, foldsRun, keptConversations } from "./folded";
+import { conversationArbitrary } from "../../content/testing_arbitraries";
+import { channelRaws, conversationEffects, foldRaws, foldedConversation, foldsRun, keptConversations } from "./folded";
 
 const env = (o: Record<string, Json>) => "\u0001tnv" + writeJson(new Map(Object.entries(o)));
 const at = (id: bigint, author: bigint, body: string) => new UiMessage({ id, channel: 5n, author, body, atMs: 1_700_000_000_000n + id });
@@ -78,6 +80,25 @@ describe("foldedConversation", () => {
     expect(folded.threads.get("root")!.map((i) => i.key)).toEqual(["a", "b", "c", "d"]);
     expect(folded.byKey.get("a")?.body).toBe("a");
     expect(folded.byKey.get("d")?.body).toBe("d");
+  });
+
+  it("carries items, keys and threads forward as a whole fold makes them, for any channel growing a message or a few at a time", () => {
+    fc.assert(
+      fc.property(conversationArbitrary(true), fc.array(fc.integer({ min: 1, max: 3 }), { minLength: 30, maxLength: 30 }), (raws, steps) => {
+        const { state } = makeState();
+        const list = raws.map((r) => new UiMessage({ id: r.id!, channel: 5n, author: r.sender, body: r.text, atMs: BigInt(r.time) }));
+        for (let at = 0, s = 0; at < list.length; s++) {
+          at = Math.min(list.length, at + steps[s]!);
+          state.history.set(5n, list.slice(0, at));
+          const carried = foldedConversation(state, general);
+          const whole = foldRaws(channelRaws(list.slice(0, at)));
+          expect(carried.items).toStrictEqual(whole.items);
+          expect(new Map(carried.byKey)).toStrictEqual(whole.byKey);
+          expect(new Map(carried.threads)).toStrictEqual(whole.threads);
+        }
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it("keeps the mod effects while nothing they read changes, and works them out again for new mods", () => {
