@@ -403,6 +403,32 @@ describe("fold never fails on received text", () => {
 describe("a fold carried forward by appends", () => {
   const conversation = fc.oneof(conversationArbitrary(true), conversationArbitrary(false));
 
+  // Appends that reach back into the conversation: each must come out as a whole fold does.
+  it.each<[string, Raw[], Raw[]]>([
+    [
+      "a deletion of a root that a reply names by its id",
+      [ch(1, ann, env({ t: "m", k: "a", b: "root" })), ch(2, bob, env({ t: "m", k: "b", b: "reply", th: "#1" }))],
+      [ch(3, ann, env({ t: "d", to: "a" }))],
+    ],
+    [
+      "a root arriving after a reply that named it",
+      [ch(1, bob, env({ t: "m", k: "b", b: "reply", th: "a" }))],
+      [ch(2, ann, env({ t: "m", k: "a", b: "root" }))],
+    ],
+    [
+      "a sender's key taken again, then deleted",
+      [ch(1, ann, env({ t: "m", k: "a", b: "first" }))],
+      [ch(2, ann, env({ t: "m", k: "a", b: "second" })), ch(3, ann, env({ t: "d", to: "a" }))],
+    ],
+    ["an id again", [ch(1, ann, "one"), ch(2, ann, "two")], [ch(2, bob, "two again"), ch(3, ann, env({ t: "x", to: "#2", e: "👍" }))]],
+  ])("folds %s as a whole fold does", (_, before, added) => {
+    const growing = new GrowingFold(before);
+    const shown = growing.items;
+    if (growing.append(added) !== null) expect(growing.items).toStrictEqual(fold([...before, ...added]));
+    else expect(new GrowingFold([...before, ...added]).items).toStrictEqual(fold([...before, ...added]));
+    expect(shown).toStrictEqual(fold(before));
+  });
+
   it("gives the items of a whole fold after every append, and leaves the items it gave before as they were", () => {
     fc.assert(
       fc.property(conversation, fc.array(fc.integer({ min: 1, max: 3 }), { minLength: 30, maxLength: 30 }), (raws, steps) => {
