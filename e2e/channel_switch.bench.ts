@@ -27,6 +27,28 @@ declare global {
   var switched: Promise<number> | undefined;
   var tapAt: number | undefined;
   var sessionSaves: { count: number; ms: number } | undefined;
+  var eachFrame: (look: (now: number) => boolean) => void;
+}
+
+/**
+ * Calls `look` once a frame with the time the frame is being made, until it answers true. It looks
+ * after the frame's layout and the page's own resize observers, so it reads what the frame paints:
+ * a scroll that the page makes once rows are laid out is drawn in that same frame, which a look at
+ * the start of the frame would see only in the next one.
+ */
+function installEachFrame(): void {
+  globalThis.eachFrame = (look) => {
+    const frame = () => {
+      const now = performance.now();
+      // Observers are told in the order they were made: a new one hears after the page's own.
+      const after = new ResizeObserver(() => {
+        after.disconnect();
+        if (!look(now)) requestAnimationFrame(frame);
+      });
+      after.observe(document.documentElement);
+    };
+    requestAnimationFrame(frame);
+  };
 }
 
 let service: Service;
@@ -65,8 +87,7 @@ async function tapUntilVisible(target: ReturnType<Page["locator"]>, text: string
           globalThis.tapAt = t0;
           // The time the frame is being made, not the frame's own time stamp: a frame that a long
           // task held up is stamped with when it was due, before what it shows was even drawn.
-          const look = () => {
-            const now = performance.now();
+          globalThis.eachFrame((now) => {
             const list = document.querySelector(within)?.getBoundingClientRect();
             const hit = [...document.querySelectorAll(`${within} ${rows}`)].find((r) => r.textContent?.includes(text));
             const r = hit?.getBoundingClientRect();
@@ -76,10 +97,9 @@ async function tapUntilVisible(target: ReturnType<Page["locator"]>, text: string
               const el = document.querySelector("[data-virtuoso-scroller]");
               const last = [...document.querySelectorAll("[role=log] [role=article]")].pop();
               fail(new Error(`"${text}" is not visible 10 s after the tap: scrolled ${el?.scrollTop} of ${el ? el.scrollHeight - el.clientHeight : "no list"}, last row "${last?.textContent}"`));
-            }
-            else requestAnimationFrame(look);
-          };
-          requestAnimationFrame(look);
+            } else return false;
+            return true;
+          });
         },
         { capture: true, once: true },
       );
@@ -95,17 +115,17 @@ async function arrival(name: string, text: string): Promise<number> {
   const waiting = page.evaluate(
     (t) =>
       new Promise<number>((done, fail) => {
-        const look = () => {
+        globalThis.eachFrame((now) => {
           const at = globalThis.eventAt!.get(t);
           const list = document.querySelector("[role=log]")!.getBoundingClientRect();
           const hit = at === undefined ? undefined : [...document.querySelectorAll("[role=log] [role=article]")].find((r) => r.textContent?.includes(t));
           const r = hit?.getBoundingClientRect();
           // Its first line of text inside the list, not a sliver of it at the bottom edge.
-          if (at !== undefined && r && r.bottom > list.top && r.top + Math.min(r.height, 20) <= list.bottom && hit!.checkVisibility({ visibilityProperty: true })) done(performance.now() - at);
-          else if (performance.now() > (at ?? performance.now()) + 10_000) fail(new Error(`"${t}" is not visible 10 s after its event`));
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
+          if (at !== undefined && r && r.bottom > list.top && r.top + Math.min(r.height, 20) <= list.bottom && hit!.checkVisibility({ visibilityProperty: true })) done(now - at);
+          else if (now > (at ?? now) + 10_000) fail(new Error(`"${t}" is not visible 10 s after its event`));
+          else return false;
+          return true;
+        });
       }),
     text,
   );
@@ -132,12 +152,20 @@ function selectionSavedAfterTap(channel: string): Promise<number> {
   }, channel);
 }
 
+/**
+ * The heap in use once garbage is collected, the median of five readings: a single collection
+ * leaves some of what is unreachable (weak maps, finalisers, code), which moved one reading by a
+ * megabyte from run to run.
+ */
 async function heapAfterGc(): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  const readings: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    for (let j = 0; j < 3; j++) await cdp.send("HeapProfiler.collectGarbage");
+    readings.push((await cdp.send("Runtime.getHeapUsage")).usedSize);
+  }
   await cdp.detach();
-  return usedSize;
+  return median(readings);
 }
 
 const mib = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
@@ -163,6 +191,7 @@ beforeAll(async () => {
   await page.goto(`${service.url}/invite/${code}`);
   await page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click({ timeout: 30_000 });
   await channelButton(big[0]).waitFor();
+  await page.evaluate(installEachFrame);
   // The app's state, reached through the element tree of the conversation pane.
   await page.waitForFunction(() => {
     const pane = document.querySelector('section[aria-label="Conversation"]');
@@ -258,7 +287,7 @@ beforeAll(async () => {
   for (let i = 1; i <= 40; i++) plain.push(await tapUntilVisible(page.getByRole("button", { name: "plain" }), `tap ${i}`, "body", "output"));
   await page.evaluate(() => document.querySelectorAll("body > button, body > output").forEach((e) => e.remove()));
   const arrivals: number[] = [];
-  for (let i = 0; i < 20; i++) arrivals.push(await arrival(big[0], `fresh ${i}`));
+  for (let i = 0; i < 40; i++) arrivals.push(await arrival(big[0], `fresh ${i}`));
   console.log(
     [
       `a plain button's tap to its text visible: ${figures(plain)}`,

@@ -187,6 +187,16 @@ describe("the conversation view", () => {
       return r !== undefined && r.bottom > list.top && r.top < list.bottom;
     });
     expect(await cat.page.evaluate(() => (globalThis as { hiddenRows?: boolean }).hiddenRows)).toBe(false);
+    // At the bottom, a new message is followed: it comes into view with no scroll of the reader's.
+    await bob.page.evaluate((id) => chat!.state.app.sendChannel(BigInt(id), "long message 502"), longId);
+    await cat.page.waitForFunction(() => chat!.loadedCount() === 502);
+    await cat.page.waitForFunction(() => {
+      const list = document.querySelector("[role=log]")!.getBoundingClientRect();
+      const hit = [...document.querySelectorAll("[role=log] *")].find((e) => e.children.length === 0 && e.textContent === "long message 502");
+      const r = hit?.getBoundingClientRect();
+      // Its line of text inside the list, not a sliver of it at the bottom edge.
+      return r !== undefined && r.top >= list.top && r.top + Math.min(r.height, 20) <= list.bottom;
+    });
     await cat.page.setViewportSize({ width: 360, height: 640 });
     await cat.page.getByText("long message 501", { exact: true }).waitFor();
     await screenshot(cat.page, "chat_view_small");

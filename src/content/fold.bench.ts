@@ -15,7 +15,7 @@ import {
   textMessage,
   voteMessage,
 } from "./envelope";
-import { type Raw, fold } from "./fold";
+import { GrowingFold, type Raw, fold } from "./fold";
 
 // A fixed pseudo-random sequence, so every run folds the same conversation.
 function lcg(seed: number): () => number {
@@ -85,6 +85,8 @@ const utf8 = new TextEncoder();
 const fromCore = new TextDecoder();
 const flat = (text: string) => fromCore.decode(utf8.encode(text));
 const raws = conversation(10_000).map((r) => ({ ...r, text: r.text === null ? null : flat(r.text) }));
+// The same mix going on past the first 10,000, for messages appended one at a time.
+const later = conversation(60_000).slice(10_000).map((r) => ({ ...r, text: r.text === null ? null : flat(r.text) }));
 // The baselines read exactly the JSON that the fold reads: our reader from the same texts after the
 // prefix, JSON.parse (which cannot start further in) from flat copies of it. Slices of the texts
 // would be slower to read than the texts themselves and flatter the fold.
@@ -120,5 +122,37 @@ describe("fold of 10,000 mixed messages", () => {
       fold(raws);
     },
     options,
+  );
+});
+
+// A new message on a conversation whose fold is known: it should cost what the message changes,
+// not a fold of the conversation. The few appends that reach back fold it whole, as they must.
+describe("one message appended to 10,000 mixed messages", () => {
+  let list: Raw[] = [];
+  let growing = new GrowingFold([]);
+  let next = 0;
+  const start = () => {
+    list = conversation(10_000).map((r) => ({ ...r, text: r.text === null ? null : flat(r.text) }));
+    growing = new GrowingFold(list);
+    next = 0;
+  };
+
+  bench(
+    "fold again",
+    () => {
+      fold(raws);
+    },
+    options,
+  );
+
+  bench(
+    "append",
+    () => {
+      if (next === later.length) start();
+      const raw = later[next++]!;
+      list.push(raw);
+      if (growing.append([raw]) === null) growing = new GrowingFold(list);
+    },
+    { ...options, setup: start },
   );
 });

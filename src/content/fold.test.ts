@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { type Json, writeJson } from "../lib/lossless_json";
-import { type Item, type Raw, fold, unknownKindBody } from "./fold";
-import { anyJson, anyKind, envelopeKeys } from "./testing_arbitraries";
+import { GrowingFold, type Item, type Raw, fold, unknownKindBody } from "./fold";
+import { anyJson, anyKind, conversationArbitrary, envelopeKeys } from "./testing_arbitraries";
 
 const ann = 1n;
 const bob = 2n;
@@ -396,6 +396,56 @@ describe("fold never fails on received text", () => {
         expect(fold(raws)).toEqual(items);
       }),
       { numRuns: 1500 },
+    );
+  });
+});
+
+describe("a fold carried forward by appends", () => {
+  const conversation = fc.oneof(conversationArbitrary(true), conversationArbitrary(false));
+
+  // Appends that reach back into the conversation: each must come out as a whole fold does.
+  it.each<[string, Raw[], Raw[]]>([
+    [
+      "a deletion of a root that a reply names by its id",
+      [ch(1, ann, env({ t: "m", k: "a", b: "root" })), ch(2, bob, env({ t: "m", k: "b", b: "reply", th: "#1" }))],
+      [ch(3, ann, env({ t: "d", to: "a" }))],
+    ],
+    [
+      "a root arriving after a reply that named it",
+      [ch(1, bob, env({ t: "m", k: "b", b: "reply", th: "a" }))],
+      [ch(2, ann, env({ t: "m", k: "a", b: "root" }))],
+    ],
+    [
+      "a sender's key taken again, then deleted",
+      [ch(1, ann, env({ t: "m", k: "a", b: "first" }))],
+      [ch(2, ann, env({ t: "m", k: "a", b: "second" })), ch(3, ann, env({ t: "d", to: "a" }))],
+    ],
+    ["an id again", [ch(1, ann, "one"), ch(2, ann, "two")], [ch(2, bob, "two again"), ch(3, ann, env({ t: "x", to: "#2", e: "👍" }))]],
+  ])("folds %s as a whole fold does", (_, before, added) => {
+    const growing = new GrowingFold(before);
+    const shown = growing.items;
+    if (growing.append(added) !== null) expect(growing.items).toStrictEqual(fold([...before, ...added]));
+    else expect(new GrowingFold([...before, ...added]).items).toStrictEqual(fold([...before, ...added]));
+    expect(shown).toStrictEqual(fold(before));
+  });
+
+  it("gives the items of a whole fold after every append, and leaves the items it gave before as they were", () => {
+    fc.assert(
+      fc.property(conversation, fc.array(fc.integer({ min: 1, max: 3 }), { minLength: 30, maxLength: 30 }), (raws, steps) => {
+        let at = Math.min(raws.length, steps[0]!);
+        let growing = new GrowingFold(raws.slice(0, at));
+        let before = { items: growing.items, whole: fold(raws.slice(0, at)) };
+        for (let s = 1; at < raws.length; s++) {
+          const from = at;
+          at = Math.min(raws.length, at + steps[s % steps.length]!);
+          const upTo = raws.slice(0, at);
+          if (growing.append(raws.slice(from, at)) === null) growing = new GrowingFold(upTo);
+          expect(growing.items).toStrictEqual(fold(upTo));
+          expect(before.items).toStrictEqual(before.whole);
+          before = { items: growing.items, whole: fold(upTo) };
+        }
+      }),
+      { numRuns: 3000 },
     );
   });
 });

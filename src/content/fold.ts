@@ -98,12 +98,58 @@ export function fold(raws: readonly Raw[]): Item[] {
   return f.result();
 }
 
+/** An item whose shown version an append changed: added (`was` null), replaced, or left out (`now` null). */
+export interface FoldChange {
+  readonly was: Item | null;
+  readonly now: Item | null;
+  /** In the top-level list, rather than under a thread root. */
+  readonly top: boolean;
+}
+
+/**
+ * A conversation's fold that messages appended at its end can carry forward, at a cost in
+ * proportion to what they change: the items each append gives are equal to a fold of all the raw
+ * messages, and the items given before stay as they were.
+ */
+export class GrowingFold {
+  private folder: Folder | null;
+  items: readonly Item[];
+  /** How many raw messages it has folded. */
+  count: number;
+
+  constructor(raws: readonly Raw[]) {
+    // Room for the messages that will be appended, so the first ones need no larger arrays.
+    const folder = new Folder(raws.length + 64);
+    for (let i = 0; i < raws.length; i++) folder.add(raws[i]!);
+    this.items = folder.result();
+    this.folder = folder;
+    this.count = raws.length;
+  }
+
+  /**
+   * Folds the messages that came after those folded so far, and answers what changed; null when
+   * they reach back into the conversation in a way that only a whole fold settles (a message
+   * taking a key that others name, a deletion under a thread), and the fold may be used no more.
+   */
+  append(added: readonly Raw[]): FoldChange[] | null {
+    const folder = this.folder;
+    this.folder = null;
+    if (folder === null) return null;
+    const changes = folder.append(added);
+    if (changes === null) return null;
+    this.items = folder.published();
+    this.count += added.length;
+    this.folder = folder;
+    return changes;
+  }
+}
+
 class Folder {
   private readonly items: Draft[] = [];
   /** Per item: its number among the raw messages without an id, else -1. */
-  private readonly serials: Int32Array;
+  private serials: Int32Array;
   /** Per item: 1 when control messages and threads can reach it. */
-  private readonly reachable: Uint8Array;
+  private reachable: Uint8Array;
   /** Own keys ("k") to the index of the item registered under them. */
   private readonly keys = new Map<string, number>();
   // Fallback keys ("#41", "#i3") to item indexes. Own keys never begin with "#", so the two never
@@ -115,7 +161,7 @@ class Folder {
   /** Keys named by deletions: every item that carries one is left out. */
   private readonly deleted = new Set<string>();
   /** Per item: 1 when a deletion named it. */
-  private readonly deletedItems: Uint8Array;
+  private deletedItems: Uint8Array;
   // Most keys are carried by one item, and then the items named are all that deletions remove. The
   // last pass looks up every item's key only once a key may have been shared, in one of two ways:
   /** A sender's message took that sender's own key again. */
@@ -128,14 +174,48 @@ class Folder {
   /** Each raw message's envelope is read into this one place, used only while adding it. */
   private readonly envelope = envelopeBuffer();
 
-  /** For at most `count` raw messages: each makes one item or none. */
+  // Kept from the last result for appends: what each item became in it, and the items shown.
+  /** Per item: its thread root's index, or -1 in the main list (or when left out). */
+  private parent = new Int32Array(0);
+  /** The top-level items, and the index of each. */
+  private top: Item[] = [];
+  private topIndexes: number[] = [];
+  /** Every key a message names as its thread root. */
+  private readonly threadTargets = new Set<string>();
+  /** Items already shown in a result, which changes must copy rather than alter. */
+  private shared = false;
+  /** While an append runs: the items it has made or copied, which it may change in place. */
+  private readonly fresh = new Set<number>();
+  private changes: FoldChange[] = [];
+  /** Set when the message being appended needs a whole fold. */
+  private whole = false;
+  /** The highest id so far, and whether a message came without a higher one (so ids may repeat). */
+  private maxId: bigint | null = null;
+  private unordered = false;
+
+  /** For `count` raw messages at first: each makes one item or none. */
   constructor(count: number) {
     this.serials = new Int32Array(count);
     this.reachable = new Uint8Array(count);
     this.deletedItems = new Uint8Array(count);
   }
 
+  /** Makes room for one more item in the per-item arrays. */
+  private reserve(): void {
+    const n = this.items.length;
+    if (n < this.serials.length) return;
+    const size = Math.max(16, n * 2);
+    this.serials = grown(this.serials, new Int32Array(size));
+    this.reachable = grown(this.reachable, new Uint8Array(size));
+    this.deletedItems = grown(this.deletedItems, new Uint8Array(size));
+    this.parent = grown(this.parent, new Int32Array(size).fill(-1));
+  }
+
   add(raw: Raw): void {
+    if (raw.id !== null) {
+      if (this.maxId !== null && raw.id <= this.maxId) this.unordered = true;
+      else this.maxId = raw.id;
+    }
     const serial = raw.id === null ? this.withoutId++ : -1;
     const post = decodeHook(raw.text);
     if (post !== null) {
@@ -180,6 +260,7 @@ class Folder {
   }
 
   private push(item: Draft, serial: number, reachable: boolean): number {
+    this.reserve();
     const index = this.items.push(item) - 1;
     this.serials[index] = serial;
     this.reachable[index] = reachable ? 1 : 0;
@@ -255,7 +336,10 @@ class Folder {
       }
     }
     const index = this.push(item, serial, true);
-    if (item.thread !== null) this.threaded.push(index);
+    if (item.thread !== null) {
+      this.threaded.push(index);
+      this.threadTargets.add(item.thread);
+    }
     // ownKey has made sure that no other sender's item holds it; a sender's later item wins.
     if (own !== null) this.keys.set(own, index);
   }
@@ -264,17 +348,22 @@ class Folder {
     const to = text(env[Field.to]);
     const index = to === null ? undefined : this.find(to);
     if (index === undefined) return;
-    const target = this.items[index]!;
+    const shown = this.items[index]!;
     switch (t) {
       case "gm": {
         const cell = env[Field.i];
-        if (target.game !== null && isNumber(cell)) target.game.play(raw.sender, Math.trunc(Number(cell)));
+        if (shown.game === null || !isNumber(cell) || !shown.game.canMove(raw.sender, Math.trunc(Number(cell)))) return;
+        const target = this.own(index);
+        if (this.shared) target.game = copyGame(shown.game);
+        target.game!.play(raw.sender, Math.trunc(Number(cell)));
         return;
       }
       case "x": {
         const emoji = text(env[Field.e]);
         if (!emoji) return;
+        const target = this.own(index);
         if (target.reactions === noReactions) target.reactions = new Map();
+        else if (this.shared) target.reactions = new Map([...target.reactions].map(([e, who]) => [e, new Set(who)]));
         const reactions = target.reactions as Map<string, Set<bigint>>;
         const who = reactions.get(emoji);
         if (env[Field.on] === false) {
@@ -284,21 +373,25 @@ class Folder {
         return;
       }
       case "e": {
-        if (target.sender !== raw.sender || target.poll !== null || target.event !== null || target.hookName !== null) return;
+        if (shown.sender !== raw.sender || shown.poll !== null || shown.event !== null || shown.hookName !== null) return;
+        const target = this.own(index);
         target.body = text(env[Field.b]) ?? target.body;
         target.mentions = idList(env[Field.m]);
         target.edited = true;
         return;
       }
       case "d":
-        if (target.sender !== raw.sender) return;
-        this.deleted.add(target.key);
+        if (shown.sender !== raw.sender) return;
+        if (this.shared && !this.deletedItems[index]) this.leaveOut(index);
+        this.deleted.add(shown.key);
         this.deletedItems[index] = 1;
-        if (isFallbackKey(target.key)) this.fallbackKeyDeleted = true;
+        if (isFallbackKey(shown.key)) this.fallbackKeyDeleted = true;
         return;
       case "v": {
-        const poll = target.poll;
-        if (poll === null) return;
+        if (shown.poll === null) return;
+        const target = this.own(index);
+        if (this.shared) target.poll = copyPoll(shown.poll);
+        const poll = target.poll!;
         const chosen = new Set<number>();
         for (const o of list(env[Field.o]) ?? []) {
           if (!isNumber(o)) continue;
@@ -311,11 +404,14 @@ class Folder {
       }
       case "rsvp": {
         const s = env[Field.s];
-        if (target.event !== null && isRsvpStatus(s)) target.event.rsvps.set(raw.sender, s);
+        if (shown.event === null || !isRsvpStatus(s)) return;
+        const target = this.own(index);
+        if (this.shared) target.event = copyEvent(shown.event);
+        target.event!.rsvps.set(raw.sender, s);
         return;
       }
       case "pin":
-        target.pinned = env[Field.on] !== false;
+        this.own(index).pinned = env[Field.on] !== false;
         return;
     }
   }
@@ -330,7 +426,7 @@ class Folder {
       }
     }
     // Each live reply's thread root, by index; -1 for the main list.
-    const parent = new Int32Array(items.length).fill(-1);
+    const parent = new Int32Array(this.serials.length).fill(-1);
     const replies: number[] = [];
     for (const i of this.threaded) {
       if (dead?.[i]) continue;
@@ -342,19 +438,153 @@ class Folder {
     }
     breakThreadCycles(parent, replies);
     const top: Item[] = [];
+    const topIndexes: number[] = [];
     for (let i = 0; i < items.length; i++) {
       if (dead?.[i]) continue;
       const item = items[i]!;
       const p = parent[i]!;
-      if (p < 0) top.push(item);
-      else {
+      if (p < 0) {
+        top.push(item);
+        topIndexes.push(i);
+      } else {
         const root = items[p]!;
         if (root.replies === noItems) root.replies = [];
         (root.replies as Item[]).push(item);
       }
     }
+    this.parent = parent;
+    this.top = top;
+    this.topIndexes = topIndexes;
+    this.shared = true;
     return top;
   }
+
+  /** The top-level items as the last result or append left them. */
+  published(): Item[] {
+    return this.top;
+  }
+
+  /**
+   * Adds raw messages to a folder whose result has been taken, changing copies of the items that
+   * they change; null when they need a whole fold.
+   */
+  append(added: readonly Raw[]): FoldChange[] | null {
+    if (this.unordered || this.ownKeyTakenAgain) return null;
+    // The list shown before keeps its items; the new one starts as a copy of it.
+    this.top = this.top.slice();
+    this.changes = [];
+    try {
+      for (const raw of added) {
+        const before = this.items.length;
+        this.add(raw);
+        if (this.whole || this.unordered || this.ownKeyTakenAgain) return null;
+        if (this.items.length > before && !this.place(before)) return null;
+      }
+      return this.changes;
+    } finally {
+      this.fresh.clear();
+    }
+  }
+
+  /** Item `i` as a draft the message being added may change: once items are shown, a copy in its place. */
+  private own(i: number): Draft {
+    const item = this.items[i]!;
+    if (!this.shared || this.fresh.has(i)) return item;
+    const copy = { ...item };
+    this.items[i] = copy;
+    this.fresh.add(i);
+    this.relink(i, item, copy);
+    return copy;
+  }
+
+  /** Shows `now` where item `i` was shown as `was`, or leaves it out. */
+  private relink(i: number, was: Item, now: Item | null): void {
+    if (this.deletedItems[i]) return;
+    const p = this.parent[i]!;
+    this.changes.push({ was, now, top: p < 0 });
+    if (p < 0) {
+      const at = this.topAt(i);
+      if (now !== null) this.top[at] = now;
+      else {
+        this.top.splice(at, 1);
+        this.topIndexes.splice(at, 1);
+      }
+      return;
+    }
+    const root = this.own(p);
+    root.replies = now === null ? root.replies.filter((r) => r !== was) : root.replies.map((r) => (r === was ? now : r));
+  }
+
+  /** The position of top-level item `i` in the list. */
+  private topAt(i: number): number {
+    const indexes = this.topIndexes;
+    let low = 0;
+    let high = indexes.length - 1;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (indexes[mid]! < i) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  /** The key a fallback key names item `i` by. */
+  private fallbackOf(i: number): string {
+    const item = this.items[i]!;
+    return isFallbackKey(item.key) ? item.key : fallbackKey(item.id, this.serials[i]!);
+  }
+
+  /** Takes a shown item out for a deletion, unless others may share its key or hang beneath it. */
+  private leaveOut(i: number): void {
+    const item = this.items[i]!;
+    if (this.ownKeyTakenAgain || isFallbackKey(item.key) || this.threadTargets.has(item.key) || this.threadTargets.has(this.fallbackOf(i))) this.whole = true;
+    else this.relink(i, item, null);
+  }
+
+  /** Shows a new item at the end of the list or of its thread; false when only a whole fold places it. */
+  private place(i: number): boolean {
+    const item = this.items[i]!;
+    // Earlier messages that name it as their thread root would move beneath it.
+    if (this.deleted.has(item.key) || this.threadTargets.has(item.key) || this.threadTargets.has(this.fallbackOf(i))) return false;
+    this.fresh.add(i);
+    const root = item.thread === null ? undefined : this.find(item.thread);
+    const p = root !== undefined && root !== i && !this.deletedItems[root] ? root : -1;
+    this.parent[i] = p;
+    this.changes.push({ was: null, now: item, top: p < 0 });
+    if (p < 0) {
+      this.top.push(item);
+      this.topIndexes.push(i);
+    } else {
+      const draft = this.own(p);
+      draft.replies = [...draft.replies, item];
+    }
+    return true;
+  }
+}
+
+/** `into` with `from` copied to its start. */
+function grown<T extends Int32Array | Uint8Array>(from: T, into: T): T {
+  into.set(from);
+  return into;
+}
+
+function copyGame(game: TicTacToe): TicTacToe {
+  const copy = new TicTacToe(game.creator);
+  copy.opponent = game.opponent;
+  for (let c = 0; c < game.board.length; c++) copy.board[c] = game.board[c]!;
+  return copy;
+}
+
+function copyPoll(poll: Poll): Poll {
+  const copy = new Poll(poll.question, poll.options, poll.multi);
+  for (const [who, chosen] of poll.votes) copy.votes.set(who, chosen);
+  return copy;
+}
+
+function copyEvent(event: EventInfo): EventInfo {
+  const copy = new EventInfo(event.title, event.when, event.where);
+  for (const [who, answer] of event.rsvps) copy.rsvps.set(who, answer);
+  return copy;
 }
 
 function isFallbackKey(key: string): boolean {

@@ -29,7 +29,7 @@ export {
   textMessage,
   voteMessage,
 } from "./envelope";
-export { fold, type Item, type Raw, unknownKindBody } from "./fold";
+export { type FoldChange, GrowingFold, fold, type Item, type Raw, unknownKindBody } from "./fold";
 export { mentionRe, mentionedHandles } from "./mentions";
 export {
   type Block,

@@ -28,12 +28,13 @@ import { type Item, type RsvpStatus, gameMove, pinMessage, reaction, rsvpMessage
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
 import { type Toaster, UserAvatar, UserName, channelIcon, confirmDialog, dayLabel, showSheet, shownName, timeLabel, toast, useMounted, useToaster } from "../widgets";
-import { type Line, type Place, type SheetEntry, _lines, canAct, canDelete, durationLabel, isPinned, sheetEntries, shownItems } from "./chat_rules";
+import { type Line, type Place, type SheetEntry, canAct, canDelete, durationLabel, isPinned, sheetEntries, shownItems } from "./chat_rules";
 import { Composer, type ComposerHandle } from "./composer";
 import { conversationEffects, foldedConversation } from "./folded";
 import { ForumView } from "./forum_view";
 import { ItemTile, quickReactions } from "./message_tile";
 import { openingStart } from "./opening_rows";
+import { linesOf } from "./row_lines";
 import { pickEmoji } from "./emoji_picker";
 import { forwardItem } from "./pins_search";
 import { openThread } from "./thread_view";
@@ -156,7 +157,9 @@ export function ChatView({ state, channel: given = null, dm = null, thread = nul
     const items = thread === null ? folded.items : rootIsTop ? [root!, ...(folded.threads.get(thread) ?? [])] : [];
     return shownItems(items, me, blocked, effects);
   }, [folded, effects, thread, rootIsTop, root, blocked, me]);
-  const lines = linesOf(shown);
+  const shownBefore = useRef<readonly Item[] | null>(null);
+  const lines = linesOf(shown, shownBefore.current);
+  shownBefore.current = shown;
 
   const place: Place = { dm: channelId === null, canManage: channel?.canManage ?? false, me: state.myId };
   const pinList = channelId === null ? undefined : state.pins.get(channelId);
@@ -240,19 +243,6 @@ export function ChatView({ state, channel: given = null, dm = null, thread = nul
       <ComposerArea key={conversation} state={state} channel={channel} dm={channelId === null ? dm : null} server={server} space={space} thread={thread} send={send} composer={composer} />
     </Box>
   );
-}
-
-// Rows per list of shown items, which the folds kept for recent conversations hold on to, so going
-// back to one of them makes no rows again.
-const linesByItems = new WeakMap<readonly Item[], readonly Line[]>();
-
-function linesOf(items: readonly Item[]): readonly Line[] {
-  let lines = linesByItems.get(items);
-  if (lines === undefined) {
-    lines = _lines(items);
-    linesByItems.set(items, lines);
-  }
-  return lines;
 }
 
 /** The value made for `key`, kept while the key stays the same. */
@@ -449,6 +439,25 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
   const endedAt = useRef<unknown>(null);
   /** The list has shown its bottom once: before that its top is only where it starts. */
   const settled = useRef(false);
+  /** The reader is at the bottom, where new rows are followed. */
+  const atBottom = useRef(true);
+  // A row that comes in at the end while the reader is at the bottom is brought into view as soon
+  // as it is laid out, in the frame that first draws it; the list itself would follow it only once
+  // it has measured it, a frame or two later. Noted while drawing, before the list takes in the
+  // new row and reports that its bottom has moved away from the reader.
+  const following = useRef(false);
+  const lastKey = lines[lines.length - 1]?.key ?? null;
+  const endBefore = useRef({ key: lastKey, length: lines.length });
+  if (lastKey !== endBefore.current.key) {
+    following.current = lines.length > endBefore.current.length && atBottom.current;
+    endBefore.current = { key: lastKey, length: lines.length };
+  }
+  useEffect(() => {
+    if (!following.current) return;
+    return afterLayout(() => {
+      following.current = false;
+    });
+  }, [lastKey]);
   /** Loaded rows wait above the shown ones. */
   const moreLoaded = useRef(fromKey !== null);
   moreLoaded.current = fromKey !== null;
@@ -510,7 +519,18 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
       if (newest !== undefined && newest.getBoundingClientRect().bottom > el.getBoundingClientRect().bottom + 1) list.current?.scrollToIndex({ index: "LAST", align: "end" });
     });
     sizes.observe(el);
-    return () => sizes.disconnect();
+    const rowsBox = el.querySelector('[data-testid="virtuoso-item-list"]');
+    const grown = new ResizeObserver(() => {
+      const scrolled = scroller.current;
+      if (following.current && scrolled !== null) scrolled.scrollTop = scrolled.scrollHeight;
+    });
+    // Its padding stands for the rows not drawn: a new row at the bottom can push one out at the
+    // top, which leaves the drawn rows as tall as before but the padding taller.
+    if (rowsBox !== null) grown.observe(rowsBox, { box: "border-box" });
+    return () => {
+      sizes.disconnect();
+      grown.disconnect();
+    };
   }, [height]);
 
   return (
@@ -533,6 +553,7 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
           if (value) loadOlder();
         }}
         atBottomStateChange={(value) => {
+          atBottom.current = value;
           if (value) settled.current = true;
         }}
         computeItemKey={(_, row) => row.key}

@@ -1,10 +1,12 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { UiMessage } from "../../bridge";
 import { message, makeState } from "../../app_state/fake_app";
 import { type Json, writeJson } from "../../lib/lossless_json";
 import { ModEngine } from "../../mods/engine";
 import { Mod } from "../../mods/mod";
-import { conversationEffects, foldRaws, foldedConversation, foldsRun, keptConversations } from "./folded";
+import { conversationArbitrary } from "../../content/testing_arbitraries";
+import { channelRaws, conversationEffects, foldRaws, foldedConversation, foldsRun, keptConversations } from "./folded";
 
 const env = (o: Record<string, Json>) => "\u0001tnv" + writeJson(new Map(Object.entries(o)));
 const at = (id: bigint, author: bigint, body: string) => new UiMessage({ id, channel: 5n, author, body, atMs: 1_700_000_000_000n + id });
@@ -28,11 +30,40 @@ describe("foldedConversation", () => {
     state.notifyListeners();
     expect(foldedConversation(state, general)).toBe(first);
     expect(foldsRun()).toBe(folds);
+    // A new message is carried forward from the fold before; a removed one needs a whole fold.
     state.history.set(5n, [...state.history.get(5n)!, message(4n, 5n, 2n)]);
     const second = foldedConversation(state, general);
     expect(second).not.toBe(first);
     expect(second.items.map((i) => i.key)).toEqual(["#1", "#2", "#4"]);
+    expect(first.items.map((i) => i.key)).toEqual(["#1", "#2"]);
+    expect(foldsRun()).toBe(folds);
+    state.history.set(5n, state.history.get(5n)!.slice(1));
+    expect(foldedConversation(state, general).items.map((i) => i.key)).toEqual(["#2", "#4"]);
     expect(foldsRun()).toBe(folds + 1);
+  });
+
+  it("carries its indexes forward through appended replies, edits and deletions as a whole fold makes them", () => {
+    const { state } = makeState();
+    const bodies = [
+      env({ t: "m", k: "root", b: "root" }),
+      env({ t: "m", k: "a", b: "a", th: "root" }),
+      env({ t: "m", k: "b", b: "b", th: "a" }),
+      env({ t: "e", to: "a", b: "a edited" }),
+      env({ t: "x", to: "root", e: "👍" }),
+      env({ t: "d", to: "b" }),
+      env({ t: "m", k: "c", b: "c" }),
+    ];
+    const authors = [1n, 2n, 3n, 2n, 3n, 3n, 1n];
+    const list = bodies.map((b, i) => at(BigInt(i + 1), authors[i]!, b));
+    for (let n = 1; n <= list.length; n++) {
+      state.history.set(5n, list.slice(0, n));
+      const carried = foldedConversation(state, general);
+      const whole = foldRaws(list.slice(0, n).map((m) => ({ id: m.id, sender: m.author, time: Number(m.atMs), text: m.body })));
+      expect(carried.items).toEqual(whole.items);
+      expect(new Map(carried.byKey)).toEqual(whole.byKey);
+      expect(new Map(carried.threads)).toEqual(whole.threads);
+    }
+    expect(foldedConversation(state, general).threads.get("root")!.map((i) => i.body)).toEqual(["a edited"]);
   });
 
   it("shows replies to thread replies in the thread of their top-level root, and finds them as reply targets", () => {
@@ -49,6 +80,25 @@ describe("foldedConversation", () => {
     expect(folded.threads.get("root")!.map((i) => i.key)).toEqual(["a", "b", "c", "d"]);
     expect(folded.byKey.get("a")?.body).toBe("a");
     expect(folded.byKey.get("d")?.body).toBe("d");
+  });
+
+  it("carries items, keys and threads forward as a whole fold makes them, for any channel growing a message or a few at a time", () => {
+    fc.assert(
+      fc.property(conversationArbitrary(true), fc.array(fc.integer({ min: 1, max: 3 }), { minLength: 30, maxLength: 30 }), (raws, steps) => {
+        const { state } = makeState();
+        const list = raws.map((r) => new UiMessage({ id: r.id!, channel: 5n, author: r.sender, body: r.text, atMs: BigInt(r.time) }));
+        for (let at = 0, s = 0; at < list.length; s++) {
+          at = Math.min(list.length, at + steps[s]!);
+          state.history.set(5n, list.slice(0, at));
+          const carried = foldedConversation(state, general);
+          const whole = foldRaws(channelRaws(list.slice(0, at)));
+          expect(carried.items).toStrictEqual(whole.items);
+          expect(new Map(carried.byKey)).toStrictEqual(whole.byKey);
+          expect(new Map(carried.threads)).toStrictEqual(whole.threads);
+        }
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it("keeps the mod effects while nothing they read changes, and works them out again for new mods", () => {

@@ -3,7 +3,7 @@
 // conversation's messages as they were gets back the very same result objects.
 import type { AppState } from "../../app_state";
 import type { UiDm, UiMessage } from "../../bridge";
-import { type Item, type Raw, fold } from "../../content";
+import { type FoldChange, GrowingFold, type Item, type Raw, fold } from "../../content";
 import type { ModEngine } from "../../mods/engine";
 import type { MsgEffects } from "../../mods/context";
 
@@ -16,13 +16,23 @@ export interface ConversationRef {
 export interface FoldedConversation {
   /** Top-level items in time order; thread replies are not among them. */
   readonly items: readonly Item[];
-  /** Every item by key, thread replies included, so a reply inside a thread finds its target. */
+  /**
+   * Every item by key, thread replies included, so a reply inside a thread finds its target. A
+   * conversation that grows by appending keeps one map through its revisions, which answers for
+   * the newest: copying it for each new message would cost more than folding the message.
+   */
   readonly byKey: ReadonlyMap<string, Item>;
   /**
    * Per thread root key, every reply beneath it in time order: replies to replies belong to the
-   * thread of their top-level root, where the thread page shows them.
+   * thread of their top-level root, where the thread page shows them. Kept through appends as
+   * `byKey` is.
    */
   readonly threads: ReadonlyMap<string, readonly Item[]>;
+}
+
+interface Indexes {
+  readonly byKey: Map<string, Item>;
+  readonly threads: Map<string, readonly Item[]>;
 }
 
 /** What the mod rules decided, by top-level item key; empty without mods. */
@@ -33,6 +43,8 @@ interface Entry {
   source: unknown;
   folded: FoldedConversation;
   effects: { key: readonly unknown[]; map: EffectsMap } | null;
+  /** The fold that the conversation's next messages carry forward; none for a stored copy. */
+  growing: GrowingFold | null;
 }
 
 /** Folds kept per state: the conversations opened last, so switching back among them is free. */
@@ -41,7 +53,10 @@ export const keptConversations = 8;
 const caches = new WeakMap<AppState, Map<string, Entry>>();
 let foldCount = 0;
 
-/** How many folds have run; lets tests see that an unchanged conversation is not folded again. */
+/**
+ * How many whole folds have run; lets tests see that an unchanged conversation is not folded again,
+ * and that one with messages appended is carried forward.
+ */
 export function foldsRun(): number {
   return foldCount;
 }
@@ -69,9 +84,16 @@ function dmRaws(list: readonly UiDm[], me: bigint, peer: bigint): Raw[] {
 
 // The direct store only grows by appending (edits, deletes and reactions are messages too) and is
 // emptied by clearing, so its length and its last message name its revision.
-function dmSignature(list: readonly UiDm[]): string {
-  const last = list[list.length - 1];
-  return last === undefined ? "0" : `${list.length}:${last.atMs}:${last.mine ? 1 : 0}:${last.text}`;
+function dmSignature(list: readonly UiDm[], length = list.length): string {
+  const last = list[length - 1];
+  return last === undefined ? "0" : `${length}:${last.atMs}:${last.mine ? 1 : 0}:${last.text}`;
+}
+
+/** The channel's list is the one folded before with messages after it. */
+function extendsList(list: readonly UiMessage[], before: readonly UiMessage[]): boolean {
+  if (list.length < before.length) return false;
+  for (let i = before.length - 1; i >= 0; i--) if (list[i] !== before[i]) return false;
+  return true;
 }
 
 const noMessages: readonly UiMessage[] = Object.freeze([]);
@@ -85,27 +107,50 @@ export function foldedConversation(state: AppState, where: ConversationRef): Fol
 let noConversation: Entry | null = null;
 
 function entryOf(state: AppState, where: ConversationRef): Entry {
-  if (where.channel === null && where.dm === null) return (noConversation ??= { source: null, folded: foldRaws([]), effects: null });
+  if (where.channel === null && where.dm === null) return (noConversation ??= { source: null, folded: foldRaws([]), effects: null, growing: null });
   const cache = cacheOf(state);
   const key = conversationKey(where);
   const old = cache.get(key);
   let source: unknown;
-  let raws: () => Raw[];
+  /** The raw messages from the n-th on. */
+  let raws: (from?: number) => Raw[];
+  /** The new revision holds the old one's messages first, so the old fold can be carried forward. */
+  let grew: boolean;
   if (where.channel !== null) {
     const list = state.history.get(where.channel) ?? noMessages;
     source = list;
-    raws = () => channelRaws(list);
+    raws = (from = 0) => channelRaws(from === 0 ? list : list.slice(from));
+    grew = old?.growing != null && old.source !== list && extendsList(list, old.source as readonly UiMessage[]);
   } else {
     const list = state.app.dmHistory(where.dm!);
     source = dmSignature(list);
-    raws = () => dmRaws(list, state.myId, where.dm!);
+    raws = (from = 0) => dmRaws(from === 0 ? list : list.slice(from), state.myId, where.dm!);
+    grew = old?.growing != null && old.source !== source && list.length >= old.growing.count && dmSignature(list, old.growing.count) === old.source;
   }
   // The map's order is the order of use: the least recently used comes first.
   cache.delete(key);
-  const entry: Entry = old && old.source === source ? old : { source, folded: foldRaws(raws()), effects: null };
+  let entry: Entry;
+  if (old && old.source === source) entry = old;
+  else entry = (grew && appended(old!, source, raws(old!.growing!.count))) || wholeEntry(source, raws());
   cache.set(key, entry);
   if (cache.size > keptConversations) cache.delete(cache.keys().next().value!);
   return entry;
+}
+
+function wholeEntry(source: unknown, raws: readonly Raw[]): Entry {
+  foldCount++;
+  const growing = new GrowingFold(raws);
+  return { source, folded: { items: growing.items, ...indexed(growing.items) }, effects: null, growing };
+}
+
+/** The entry carried forward to the messages that came after its own; null when they need a whole fold. */
+function appended(old: Entry, source: unknown, added: readonly Raw[]): Entry | null {
+  const growing = old.growing!;
+  const changes = growing.append(added);
+  if (changes === null) return null;
+  const { byKey, threads } = old.folded as FoldedConversation & Indexes;
+  reindex({ byKey, threads }, changes);
+  return { source, folded: { items: growing.items, byKey, threads }, effects: null, growing };
 }
 
 /**
@@ -120,7 +165,7 @@ export function foldedChannelOrStored(state: AppState, channel: bigint): FoldedC
   const old = cache.get(key);
   if (old) return old.folded;
   const list = state.app.cachedMessages(channel);
-  const entry: Entry = { source: list, folded: foldRaws(channelRaws(list)), effects: null };
+  const entry: Entry = { source: list, folded: foldRaws(channelRaws(list)), effects: null, growing: null };
   cache.set(key, entry);
   return entry.folded;
 }
@@ -129,17 +174,39 @@ export function foldedChannelOrStored(state: AppState, channel: bigint): FoldedC
 export function foldRaws(raws: readonly Raw[]): FoldedConversation {
   foldCount++;
   const items = fold(raws);
+  return { items, ...indexed(items) };
+}
+
+function indexed(items: readonly Item[]): Indexes {
   const byKey = new Map<string, Item>();
   const threads = new Map<string, readonly Item[]>();
   for (const item of items) {
     byKey.set(item.key, item);
-    if (item.replies.length === 0) continue;
-    const all: Item[] = [];
-    gather(item.replies, all, byKey);
-    if (all.length > item.replies.length) all.sort(byTime);
-    threads.set(item.key, all);
+    if (item.replies.length > 0) threads.set(item.key, threadOf(item, byKey));
   }
-  return { items, byKey, threads };
+  return { byKey, threads };
+}
+
+/** Every reply beneath a top-level item, in time order, each put in `byKey` unless a key is there. */
+function threadOf(root: Item, byKey: Map<string, Item>): readonly Item[] {
+  const all: Item[] = [];
+  gather(root.replies, all, byKey);
+  if (all.length > root.replies.length) all.sort(byTime);
+  return all;
+}
+
+/**
+ * Brings the indexes up to an append's changes. Appends that go this way leave every key with one
+ * item, so each change moves its own key alone.
+ */
+function reindex({ byKey, threads }: Indexes, changes: readonly FoldChange[]): void {
+  for (const { was, now, top } of changes) {
+    if (now !== null) byKey.set(now.key, now);
+    else if (was !== null) byKey.delete(was.key);
+    if (!top) continue;
+    if (now !== null && now.replies.length > 0) threads.set(now.key, threadOf(now, byKey));
+    else threads.delete((now ?? was)!.key);
+  }
 }
 
 function gather(replies: readonly Item[], into: Item[], byKey: Map<string, Item>): void {

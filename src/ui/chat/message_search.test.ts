@@ -94,12 +94,12 @@ describe("_search", () => {
     // The store was read once: the stored-only channel and the direct conversation.
     expect([app.cachedMessages.mock.calls.length, dmHistory.mock.calls.length]).toEqual([1, 1]);
     // What arrives is seen on the next keystroke: a channel message gives the channel its loaded
-    // list, a direct message is the conversation's newest.
+    // list (folded whole), a direct message is the conversation's newest (carried forward).
     state.history.set(7n, [...app.cached.get(7n)!, msg(3n, 7n, 2n, "alpha gamma again")]);
     setDms(2n, [dm(true, "alpha delta", t0), dm(false, "alpha delta too", t0 + 1)]);
     expect(_search(state, "gamma", everywhere)).toHaveLength(2);
     expect(_search(state, "delta", everywhere)).toHaveLength(2);
-    expect(foldsRun()).toBe(folds + 2);
+    expect(foldsRun()).toBe(folds + 1);
   });
 });
 
