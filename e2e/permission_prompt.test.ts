@@ -1,21 +1,7 @@
 // Signing in never waits on the browser's notification permission prompt.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Service } from "../server/service";
+import { describe, expect, it } from "vitest";
 import { newProfile, signUp } from "./app";
-import { launchBrowser, startTestService } from "./harness";
-
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+import { browser, service } from "./per_file";
 
 describe("the notification permission prompt", () => {
   it("is asked, and the user reaches the signed-in screen while it stays unanswered", async () => {
