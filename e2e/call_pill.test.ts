@@ -1,24 +1,12 @@
 // The collapsed call's pill in Chromium: in the wide layout it stands in the top bar's row beside
 // the message search field, which it never covers, down to the narrowest wide window; on a phone it
 // floats at the top as before.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Service } from "../server/service";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { coreUser, joinByLink, personAtHome, phone, screenshot, seriousViolations, wide } from "./app";
-import { launchBrowser, startTestService } from "./harness";
+import { browser, perFileOptions, service } from "./per_file";
 
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+perFileOptions({ browserArgs: ["--autoplay-policy=no-user-gesture-required"] });
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

@@ -1,14 +1,14 @@
 // Real calls between browser contexts of different users on loopback, with Chromium's fake camera
 // and microphone: each page holds a signed-in state whose call manager the test drives.
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import { seal } from "../core/seal";
 import { openSession } from "../server/accounts";
 import { bellWav, parseTune } from "../src/calls/ringtones";
-import type { Service } from "../server/service";
 import type { CallHarness } from "./entries/call_harness";
-import { launchBrowser, pageWith, startTestService } from "./harness";
+import { pageWith } from "./harness";
+import { browser, perFileOptions, service } from "./per_file";
 
 declare global {
   // Published by the harness entry in the page.
@@ -18,8 +18,6 @@ declare global {
 const entry = fileURLToPath(new URL("entries/call_harness.ts", import.meta.url));
 const wait = { timeout: 40_000 };
 
-let browser: Browser;
-let service: Service;
 let contexts: BrowserContext[] = [];
 let count = 0;
 
@@ -29,15 +27,7 @@ interface Person {
   readonly handle: string;
 }
 
-beforeAll(async () => {
-  service = await startTestService();
-  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+perFileOptions({ browserArgs: ["--autoplay-policy=no-user-gesture-required"] });
 
 afterEach(async () => {
   for (const c of contexts) await c.close();

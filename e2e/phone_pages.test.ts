@@ -1,25 +1,13 @@
 // Every phone page in Chromium with a touch screen, at 412 × 860 and 360 × 640, filled with enough
 // spaces, channels, group chats and settings to run past the window: a finger dragging the page
 // brings each of its entries fully into view above the tab bar, and the page's end stops above it.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Service } from "../server/service";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { textMessage } from "../src/content";
 import { coreUser, joinByLink, middleOf, newProfile, phone, screenshot, seriousViolations, signUp, smallPhone, touchscreen } from "./app";
-import { launchBrowser, startTestService } from "./harness";
+import { browser, perFileOptions, service } from "./per_file";
 
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService({ operators: ["pia"] });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+perFileOptions({ service: { operators: ["pia"] } });
 
 declare global {
   // The page-side record of what the finger has brought into view.

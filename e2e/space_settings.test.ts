@@ -2,24 +2,12 @@
 // owner and a member see the tabs their rights give, the join link is reset and a one-use link lets
 // one person in, a listed space is found in Explore, a webhook posts, renaming and deleting reach
 // everyone, and an operator bans an account from the console.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Service } from "../server/service";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { addSpace, personAtHome, phone, screenshot, seriousViolations, settled, wide } from "./app";
-import { launchBrowser, startTestService } from "./harness";
+import { browser, perFileOptions, service } from "./per_file";
 
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService({ operators: ["root"] });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+perFileOptions({ service: { operators: ["root"] } });
 
 const person = (handle: string, viewport: { width: number; height: number } = wide) => personAtHome(browser, service, handle, viewport);
 

@@ -3,25 +3,13 @@
 // conversation, which shows the speaker the channel list shows; the home inbox and the Messages
 // list preview what was said as plain text, never a spoiler, with the names people show; and the
 // operators' servers list counts channels, not dividers, under the space's own icon.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Service } from "../server/service";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { textMessage } from "../src/content";
 import { addSpace, coreUser, joinByLink, newProfile, phone, reloadInTheme, screenshot, seriousViolations, sessionSaved, signUp, wide } from "./app";
-import { launchBrowser, startTestService } from "./harness";
+import { browser, perFileOptions, service } from "./per_file";
 
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  service = await startTestService({ operators: ["root"] });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+perFileOptions({ service: { operators: ["root"] } });
 
 const long = { timeout: 30_000 } as const;
 const small = { width: 360, height: 640 } as const;

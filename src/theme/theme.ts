@@ -42,6 +42,8 @@ interface TextColours {
   readonly accent: number;
   readonly danger: number;
   readonly onAccent: number;
+  /** Answers of `TN.readable`, by colour, backgrounds and minimum. */
+  readonly readable: Map<string, number>;
 }
 
 const textColoursOf = new WeakMap<Palette, TextColours>();
@@ -57,6 +59,7 @@ function textColours(p: Palette): TextColours {
       accent: readableOn(p.accent, surfaces),
       danger: readableOn(dangerColour, surfaces),
       onAccent: readableOn(white, p.accent),
+      readable: new Map(),
     };
     textColoursOf.set(p, found);
   }
@@ -143,7 +146,16 @@ export const TN = {
    * reads, else the nearest colour that does.
    */
   readable(colour: number, backgrounds?: number | readonly number[], minimum?: number): number {
-    return readableOn(colour, backgrounds ?? textColours(current).surfaces, minimum);
+    // Names in role colours, mentions and reactions ask in every list and message: each answer is
+    // worked out once per palette.
+    const colours = textColours(current);
+    const key = `${colour}:${backgrounds ?? ""}:${minimum ?? ""}`;
+    let found = colours.readable.get(key);
+    if (found === undefined) {
+      found = readableOn(colour, backgrounds ?? colours.surfaces, minimum);
+      colours.readable.set(key, found);
+    }
+    return found;
   },
   /** The placeholder colour of a user or space id: |id| modulo 8 into a fixed list. */
   forId(id: bigint): number {
