@@ -10,6 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { Service } from "../server/service";
 import { coreUser, personAtHome } from "./app";
+import { grown, median, mib, percentile, steadyHeap } from "./figures";
 import { launchBrowser, startTestService } from "./harness";
 
 /** What the benchmark reaches of the app's state in the page. */
@@ -157,23 +158,8 @@ function selectionSavedAfterTap(channel: string): Promise<number> {
  * leaves some of what is unreachable (weak maps, finalisers, code), which moved one reading by a
  * megabyte from run to run.
  */
-async function heapAfterGc(): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  const readings: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    for (let j = 0; j < 3; j++) await cdp.send("HeapProfiler.collectGarbage");
-    readings.push((await cdp.send("Runtime.getHeapUsage")).usedSize);
-  }
-  await cdp.detach();
-  return median(readings);
-}
 
-const mib = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
-const grown = (from: number, to: number): string => `${(((to - from) / from) * 100).toFixed(1)}%`;
-const sorted = (xs: number[]): number[] => [...xs].sort((a, b) => a - b);
-const p95 = (xs: number[]): number => sorted(xs)[Math.ceil(xs.length * 0.95) - 1]!;
-const median = (xs: number[]): number => sorted(xs)[Math.floor(xs.length / 2)]!;
-const figures = (xs: number[]): string => `p95 ${p95(xs).toFixed(1)} ms, median ${median(xs).toFixed(1)} ms`;
+const figures = (xs: number[]): string => `p95 ${percentile(xs, 95).toFixed(1)} ms, median ${median(xs).toFixed(1)} ms`;
 
 beforeAll(async () => {
   service = await startTestService();
@@ -255,7 +241,7 @@ beforeAll(async () => {
   await tapChannel(big[0]);
   await tapChannel(big[1]);
   await tapChannel(big[0]);
-  const warm = await heapAfterGc();
+  const warm = await steadyHeap(page);
   const savesBefore = await page.evaluate(() => ({ ...globalThis.sessionSaves! }));
   let fifty = 0;
   const saves: number[] = [];
@@ -263,9 +249,9 @@ beforeAll(async () => {
     const name = big[i % 2]!;
     opens.push(await tapChannel(name));
     saves.push(await selectionSavedAfterTap(channelIds.get(name)!));
-    if (i === 50) fifty = await heapAfterGc();
+    if (i === 50) fifty = await steadyHeap(page);
   }
-  const hundred = await heapAfterGc();
+  const hundred = await steadyHeap(page);
   const saved = await page.evaluate((b) => ({ count: globalThis.sessionSaves!.count - b.count, ms: globalThis.sessionSaves!.ms - b.ms }), savesBefore);
   await tapChannel(small[0]);
   for (let i = 1; i <= 40; i++) smallOpens.push(await tapChannel(small[i % 2]!));

@@ -6,6 +6,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { ChatPages } from "./chat_page";
+import { grown, median, mib, percentile, steadyHeap } from "./figures";
 
 let pages: ChatPages;
 let page: Page;
@@ -60,17 +61,7 @@ function arrive(channel: string, text: string): Promise<number> {
   );
 }
 
-async function heapAfterGc(): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  await cdp.detach();
-  return usedSize;
-}
 
-const mib = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
-const grown = (from: number, to: number): string => `${(((to - from) / from) * 100).toFixed(1)}%`;
-const p95 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1]!;
 
 beforeAll(async () => {
   pages = await ChatPages.start();
@@ -93,21 +84,21 @@ beforeAll(async () => {
   await open(channels[0]);
   await open(channels[1]);
   await open(channels[0]);
-  const first = await heapAfterGc();
+  const first = await steadyHeap(page);
   let fifty = 0;
   for (let i = 1; i <= 100; i++) {
     opens.push(await open(channels[i % 2]!));
     rows = Math.max(rows, await page.evaluate(() => document.querySelectorAll("[role=article]").length));
-    if (i === 50) fifty = await heapAfterGc();
+    if (i === 50) fifty = await steadyHeap(page);
   }
-  const last = await heapAfterGc();
+  const last = await steadyHeap(page);
   const arrivals: number[] = [];
   for (let i = 0; i < 20; i++) arrivals.push(await arrive(channels[0], `fresh ${i}`));
   console.log(
     [
-      `open 10,000 messages: p95 ${p95(opens).toFixed(1)} ms, median ${[...opens].sort((a, b) => a - b)[50]!.toFixed(1)} ms`,
+      `open 10,000 messages: p95 ${percentile(opens, 95).toFixed(1)} ms, median ${median(opens).toFixed(1)} ms`,
       `message rows in the DOM: at most ${rows}`,
-      `new message to screen: p95 ${p95(arrivals).toFixed(1)} ms`,
+      `new message to screen: p95 ${percentile(arrivals, 95).toFixed(1)} ms`,
       `heap after one warm round trip ${mib(first)}, after 50 switches ${mib(fifty)} (${grown(first, fifty)}), after 100 ${mib(last)} (${grown(first, last)})`,
     ].join("\n"),
   );

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { Service } from "../server/service";
 import { startMarks } from "../src/lib/start_marks";
 import { coreUser, newProfile, savedSelection, signUp, wide } from "./app";
+import { median } from "./figures";
 import { launchBrowser, startTestService } from "./harness";
 
 let browser: Browser;
@@ -120,7 +121,6 @@ async function reloadApp(): Promise<number> {
   return at;
 }
 
-const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 afterAll(async () => {
   if (reloads.length > 0 && trivialReloads.length > 0) {

@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { configFromEnv } from "./config";
 import { type Service, startService } from "./service";
-import { SocketClient, percentile, spaceWithChannel } from "./test_socket_client";
+import { percentile } from "../e2e/figures";
+import { SocketClient, spaceWithChannel } from "./test_socket_client";
 
 const floodSize = 10_000;
 

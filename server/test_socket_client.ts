@@ -98,9 +98,3 @@ export async function spaceWithChannel(c: SocketClient, name: string): Promise<{
   })) as string;
   return { space, channel };
 }
-
-/** The p-th percentile (0 to 100) of some figures. */
-export function percentile(figures: readonly number[], p: number): number {
-  const sorted = [...figures].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-}
