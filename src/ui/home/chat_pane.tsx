@@ -401,9 +401,11 @@ function Header(props: ChatPaneProps) {
           />
         )}
         {space !== null && (overflow.length > 0 || canClear) && <Divider />}
-        {space !== null && <ListSubheader sx={{ lineHeight: "32px", bgcolor: "transparent" }}>
+        {space !== null && (
+          <ListSubheader sx={{ lineHeight: "32px", bgcolor: "transparent" }}>
             <ShownName name={space.name} />
-          </ListSubheader>}
+          </ListSubheader>
+        )}
         {space !== null &&
           spaceMenuEntries(state, space).map((e) => (
             <MenuEntry key={e.value} icon={e.icon} label={e.label} colour={e.colour} onClick={() => choose(() => void chooseSpaceEntry(state, space, e.value, toaster, shown))} />
