@@ -65,3 +65,20 @@ it("draws in the top dialog's own row while dialogs are open, and over the windo
   await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   expect(screen.getByText("Listed in Explore").closest('[role="dialog"]')).toBeNull();
 });
+
+it("goes on to the next toast when a dialog opens while the one before is leaving", async () => {
+  vi.useFakeTimers();
+  const toaster = host();
+  const pass = async (ms: number) => act(async () => vi.advanceTimersByTime(ms));
+  act(() => {
+    toast(toaster, "Sticker added");
+    toast(toaster, "That name is taken");
+  });
+  await pass(toastMs + 50);
+  // The first is leaving when a dialog opens and the snack bar moves into its row.
+  act(() => void showDialog(() => <p>name</p>, { title: "Name the emoji" }));
+  await pass(1000);
+  expect(screen.queryByText("Sticker added")).toBeNull();
+  expect(screen.getByText("That name is taken")).toBeTruthy();
+  act(() => closeAllModals());
+});

@@ -3,7 +3,7 @@
 // the top one, in its own row, so it never lies over the buttons the user is about to press.
 import Box from "@mui/material/Box";
 import Snackbar from "@mui/material/Snackbar";
-import { type ReactNode, createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { type ReactNode, createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { Observable } from "../../lib/observable";
 import { useObservable } from "../use_observable";
@@ -103,6 +103,17 @@ export function ToastHost({ children }: { children: ReactNode }) {
   }, [toaster]);
   const place = useObservable(places).top;
   const current = queue[0];
+  // A bar that moves while it is leaving is drawn afresh closed and never ends its leaving: the next
+  // one takes its turn at once.
+  const drawnIn = useRef(place);
+  useEffect(() => {
+    if (drawnIn.current === place) return;
+    drawnIn.current = place;
+    if (!open) {
+      setQueue((q) => q.slice(1));
+      setOpen(true);
+    }
+  }, [place, open]);
   const bar = current && (
     <Snackbar
       key={current.id}
