@@ -49,20 +49,22 @@ async function person(name: string, viewport: { width: number; height: number } 
 
 /**
  * Opens the direct conversation with `peer` the way a restart does: the saved selection names it.
- * The old page is crashed rather than closed, so its own save on the way out cannot write over it.
- * The new page opens at a friend link to `peer`, so each side knows the other's handle.
+ * The old page is crashed first, so no save of its own can race the written file or write over it;
+ * the file is written from a page of the app's origin that does not run the app. The app then opens
+ * at a friend link to `peer`, so each side knows the other's handle.
  */
 async function openDm(p: Person, peer: Person): Promise<void> {
+  const cdp = await p.context.newCDPSession(p.page);
+  void cdp.send("Page.crash").catch(() => {});
+  await p.page.waitForEvent("crash", wait).catch(() => {});
+  p.page = await p.context.newPage();
+  await p.page.goto(`${service.url}/manifest.webmanifest`);
   await p.page.evaluate(async (id) => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("support", { create: true });
     const w = await (await dir.getFileHandle("selection.json", { create: true })).createWritable();
     await w.write(`{"server":null,"channel":null,"dm":${id}}`);
     await w.close();
   }, peer.id);
-  const cdp = await p.context.newCDPSession(p.page);
-  void cdp.send("Page.crash").catch(() => {});
-  await p.page.waitForEvent("crash", wait).catch(() => {});
-  p.page = await p.context.newPage();
   await p.page.goto(`${service.url}/add/${peer.handle}`);
   await p.page.getByRole("dialog", { name: `Send a friend request to @${peer.handle}?` }).getByRole("button", { name: "Send request" }).click(wait);
   await p.page.getByRole("button", { name: "Video call" }).waitFor(wait);
