@@ -3,6 +3,7 @@
 // synthesised tones in the temporary folder and kept ringtones in IndexedDB. Nothing here touches
 // the browser until it is used.
 import { OpfsFiles } from "../platform/files";
+import { idbRequest } from "../platform/idb";
 import { bellWav } from "./ringtones";
 import type {
   CallPorts,
@@ -277,20 +278,13 @@ const clock: Clock = {
 const keptDatabase = "tnv_ringtones";
 const keptStore = "files";
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error("the ringtone store failed"));
-  });
-}
-
 let keptDb: Promise<IDBDatabase> | null = null;
 
 function kept(): Promise<IDBDatabase> {
   if (keptDb === null) {
     const open = indexedDB.open(keptDatabase, 1);
     open.onupgradeneeded = () => open.result.createObjectStore(keptStore);
-    keptDb = request(open);
+    keptDb = idbRequest(open);
     keptDb.catch(() => {
       keptDb = null;
     });
@@ -300,7 +294,7 @@ function kept(): Promise<IDBDatabase> {
 
 async function keptRead(name: string): Promise<Blob | null> {
   const db = await kept();
-  const value: unknown = await request(db.transaction(keptStore).objectStore(keptStore).get(name));
+  const value: unknown = await idbRequest(db.transaction(keptStore).objectStore(keptStore).get(name));
   return value instanceof Blob ? value : null;
 }
 

@@ -1,5 +1,6 @@
 // The small key-value store the app shares with its background worker: text values under text keys
 // in one IndexedDB object store, which every context of the origin opens alike.
+import { idbCommitted, idbRequest } from "./idb";
 
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -10,21 +11,6 @@ export interface KeyValueStore {
 const databaseName = "tnv_service";
 const storeName = "kv";
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("the service store failed"));
-  });
-}
-
-/** A write is done once its transaction has committed, so the worker never reads an older value. */
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error("the service store failed"));
-  });
-}
-
 class IndexedDbStore implements KeyValueStore {
   private db: Promise<IDBDatabase> | null = null;
 
@@ -32,7 +18,7 @@ class IndexedDbStore implements KeyValueStore {
     if (!this.db) {
       const request = indexedDB.open(databaseName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-      this.db = done(request).then((db) => {
+      this.db = idbRequest(request).then((db) => {
         // Another context upgrading the database closes ours; open afresh next time.
         db.onversionchange = () => {
           db.close();
@@ -50,8 +36,8 @@ class IndexedDbStore implements KeyValueStore {
   private async run<T>(mode: IDBTransactionMode, action: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await this.open();
     const tx = db.transaction(storeName, mode);
-    const finished = mode === "readwrite" ? committed(tx) : Promise.resolve();
-    const [result] = await Promise.all([done(action(tx.objectStore(storeName))), finished]);
+    const finished = mode === "readwrite" ? idbCommitted(tx) : Promise.resolve();
+    const [result] = await Promise.all([idbRequest(action(tx.objectStore(storeName))), finished]);
     return result;
   }
 

@@ -2,6 +2,7 @@
 // in as additional data) under a key that exists in clear only inside Web Crypto: it is kept in
 // IndexedDB wrapped with RSA-OAEP/SHA-256, whose private key is non-extractable. A store that cannot
 // decrypt its own data resets itself: every entry and both keys are dropped and made anew.
+import { idbCommitted, idbRequest } from "./idb";
 
 export interface SecureStorage {
   /** The entry's value, or null when there is none (also after a reset). */
@@ -35,28 +36,13 @@ const rsa: RsaHashedKeyGenParams = {
   hash: "SHA-256",
 };
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error("the storage transaction was aborted"));
-  });
-}
-
 function openDb(): Promise<IDBDatabase> {
   const r = indexedDB.open(dbName, 1);
   r.onupgradeneeded = () => {
     r.result.createObjectStore(keyStore);
     r.result.createObjectStore(valueStore);
   };
-  return request(r);
+  return idbRequest(r);
 }
 
 /** Thrown inside the store when its own data cannot be opened; it then resets. */
@@ -85,7 +71,7 @@ export class WebSecureStorage implements SecureStorage {
 
   private async loadKey(): Promise<CryptoKey> {
     const db = await this.database();
-    const stored = (await request(db.transaction(keyStore).objectStore(keyStore).get(wrappingId))) as
+    const stored = (await idbRequest(db.transaction(keyStore).objectStore(keyStore).get(wrappingId))) as
       | WrappingRecord
       | undefined;
     if (stored) {
@@ -107,11 +93,11 @@ export class WebSecureStorage implements SecureStorage {
     // `add`, not `put`: when another tab made its key first, that key wins and we use it.
     tx.objectStore(keyStore).add(record, wrappingId);
     try {
-      await done(tx);
+      await idbCommitted(tx);
       return unwrap(record);
     } catch (e) {
       if (!(e instanceof DOMException && e.name === "ConstraintError")) throw e;
-      const theirs = (await request(db.transaction(keyStore).objectStore(keyStore).get(wrappingId))) as WrappingRecord;
+      const theirs = (await idbRequest(db.transaction(keyStore).objectStore(keyStore).get(wrappingId))) as WrappingRecord;
       return unwrap(theirs);
     }
   }
@@ -122,7 +108,7 @@ export class WebSecureStorage implements SecureStorage {
     const tx = db.transaction([keyStore, valueStore], "readwrite");
     tx.objectStore(keyStore).clear();
     tx.objectStore(valueStore).clear();
-    await done(tx);
+    await idbCommitted(tx);
   }
 
   private async reset(): Promise<void> {
@@ -134,7 +120,7 @@ export class WebSecureStorage implements SecureStorage {
   async read(name: string): Promise<string | null> {
     const key = await this.aesKey();
     const db = await this.database();
-    const sealed = (await request(db.transaction(valueStore).objectStore(valueStore).get(name))) as SealedValue | undefined;
+    const sealed = (await idbRequest(db.transaction(valueStore).objectStore(valueStore).get(name))) as SealedValue | undefined;
     if (sealed === undefined) return null;
     try {
       return await open(key, name, sealed);
@@ -156,19 +142,19 @@ export class WebSecureStorage implements SecureStorage {
     const db = await this.database();
     const tx = db.transaction(valueStore, "readwrite");
     tx.objectStore(valueStore).put({ iv, data } satisfies SealedValue, name);
-    await done(tx);
+    await idbCommitted(tx);
   }
 
   async delete(name: string): Promise<void> {
     const db = await this.database();
     const tx = db.transaction(valueStore, "readwrite");
     tx.objectStore(valueStore).delete(name);
-    await done(tx);
+    await idbCommitted(tx);
   }
 
   async names(): Promise<string[]> {
     const db = await this.database();
-    const keys = await request(db.transaction(valueStore).objectStore(valueStore).getAllKeys());
+    const keys = await idbRequest(db.transaction(valueStore).objectStore(valueStore).getAllKeys());
     return keys.map(String);
   }
 }
