@@ -242,6 +242,49 @@ export async function sessionSaved(page: Page, timeout = 30_000): Promise<void> 
   );
 }
 
+declare global {
+  var shadowRoots: ShadowRoot[] | undefined;
+}
+
+/**
+ * Installed before a page's scripts: keeps every shadow root the page makes, closed ones too, so a
+ * watcher can look into the picture of the last view, which stands in one.
+ */
+export function keepShadowRoots(): void {
+  const kept: ShadowRoot[] = [];
+  globalThis.shadowRoots = kept;
+  const attach = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+    const made = attach.call(this, init);
+    kept.push(made);
+    return made;
+  };
+}
+
+/** Whether a picture of the signed-in screen is kept for the next start (sealed: only its presence shows). */
+export function lastViewKept(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open("tnv_last_view", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("view");
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          const got = db.transaction("view").objectStore("view").get("view");
+          got.onsuccess = () => {
+            db.close();
+            resolve(got.result !== undefined);
+          };
+          got.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      }),
+  );
+}
+
 /** The selection file the app keeps in the page's private files, as text. */
 export function savedSelection(page: Page): Promise<string> {
   return page.evaluate(async () => {

@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { Service } from "../server/service";
 import { startMarks } from "../src/lib/start_marks";
-import { coreUser, newProfile, savedSelection, signUp, wide } from "./app";
+import { coreUser, keepShadowRoots, lastViewKept, newProfile, savedSelection, signUp, wide } from "./app";
 import { median } from "./figures";
 import { launchBrowser, startTestService } from "./harness";
 
@@ -29,6 +29,8 @@ const reloads: number[] = [];
 const trivialReloads: number[] = [];
 /** When the newest message's row is in the page, maybe still hidden while the list measures it. */
 const inPage: number[] = [];
+/** When the app's own row is visible, after the picture of the last view. */
+const live: number[] = [];
 const marks = new Map<string, number[]>();
 
 beforeAll(async () => {
@@ -48,8 +50,11 @@ beforeAll(async () => {
   await page.goto(`${service.url}/invite/${code}`);
   await page.getByRole("dialog", { name: `Join the space of invite ${code}?` }).getByRole("button", { name: "Join" }).click({ timeout: 30_000 });
   await page.getByText(newestText).waitFor({ timeout: 30_000 });
-  // The reloads start once the channel is in the selection file (unreadable while a save writes it).
+  // The reloads start once the channel is in the selection file (unreadable while a save writes it)
+  // and its picture is kept for the next start.
   while (!/"channel":\d/.test(await savedSelection(page).catch(() => ""))) await new Promise((r) => setTimeout(r, 200));
+  while (!(await lastViewKept(page))) await new Promise((r) => setTimeout(r, 200));
+  await page.addInitScript(keepShadowRoots);
   await page.addInitScript(watchFrames, { rowText: newestText, shownMessage });
   const other = await browser.newContext();
   trivial = await other.newPage();
@@ -60,6 +65,8 @@ beforeAll(async () => {
 interface Seen {
   inPage?: number;
   visible?: number;
+  /** When the app's own row is visible, not the picture of the last view drawn before the app runs. */
+  live?: number;
 }
 
 declare global {
@@ -69,26 +76,38 @@ declare global {
 /**
  * Installed in the page before its scripts, it looks at every frame from the navigation on and
  * keeps the page's time of the first frame in which a message row holds `rowText` (in the page, and
- * visible), or without a text, in which the page is loaded: so the figure is the page's own, with
- * none of the delay of asking the page from here.
+ * visible, in the picture of the last view or in the app's own screen), or without a text, in which
+ * the page is loaded: so the figure is the page's own, with none of the delay of asking the page
+ * from here. The picture stands in a closed shadow root, which `keepShadowRoots` keeps as it is made.
  */
 function watchFrames(test: { rowText: string | null; shownMessage: string }): void {
   const { shownMessage } = test;
   const seen: Seen = {};
   globalThis.firstSeen = seen;
-  const shown = (now: number): void => {
-    seen.visible = now;
-    console.info(shownMessage);
+  const shadows = globalThis.shadowRoots ?? [];
+  const shown = (): void => console.info(shownMessage);
+  const visibleRow = (within: ParentNode, text: string): boolean | null => {
+    const rows = [...within.querySelectorAll("[role=article]")].filter((row) => row.textContent?.includes(text));
+    if (rows.length === 0) return null;
+    return rows.some((row) => row.checkVisibility({ visibilityProperty: true, opacityProperty: true }));
   };
   const look = () => {
     const now = performance.now();
     if (test.rowText === null) {
-      if (document.readyState === "complete") return shown(now);
+      if (document.readyState === "complete") {
+        seen.visible = seen.live = now;
+        return shown();
+      }
     } else {
       const text = test.rowText;
-      const rows = [...document.querySelectorAll("[role=article]")].filter((row) => row.textContent?.includes(text));
-      if (rows.length > 0) seen.inPage ??= now;
-      if (rows.some((row) => row.checkVisibility({ visibilityProperty: true, opacityProperty: true }))) return shown(now);
+      const live = visibleRow(document, text);
+      const pictured = shadows.some((root) => root.host.isConnected && visibleRow(root, text) === true);
+      if (live !== null) seen.inPage ??= now;
+      if (live === true || pictured) seen.visible ??= now;
+      if (live === true) {
+        seen.live = now;
+        return shown();
+      }
     }
     requestAnimationFrame(look);
   };
@@ -96,8 +115,8 @@ function watchFrames(test: { rowText: string | null; shownMessage: string }): vo
 }
 
 /**
- * Reloads the page and answers what the watcher saw once it saw the page shown. The watcher says
- * so on the console: asking the page before then would run the driver's own script in it, whose
+ * Reloads the page and answers what the watcher saw once it saw the app's own screen. The watcher
+ * says so on the console: asking the page before then would run the driver's own script in it, whose
  * evaluation (some 20 ms) competes with the start being measured.
  */
 async function reloadAndWatch(p: Page): Promise<Required<Seen>> {
@@ -112,8 +131,9 @@ async function trivialShownAt(p: Page): Promise<number> {
 }
 
 async function reloadApp(): Promise<number> {
-  const { inPage: rowAt, visible: at } = await reloadAndWatch(page);
+  const { inPage: rowAt, visible: at, live: liveAt } = await reloadAndWatch(page);
   inPage.push(rowAt);
+  live.push(liveAt);
   const seen = await page.evaluate((names) => names.map((n) => performance.getEntriesByName(n, "mark")[0]?.startTime ?? -1), Object.values(startMarks));
   Object.values(startMarks).forEach((name, i) => {
     if (seen[i]! >= 0) marks.set(name, [...(marks.get(name) ?? []), seen[i]!]);
@@ -129,6 +149,7 @@ afterAll(async () => {
     const base = median(trivialReloads.slice(1));
     console.log(`trivial reload: median ${base.toFixed(0)} ms of ${trivialReloads.length - 1}`);
     console.log(`signed-in reload until the newest message is visible: median ${app.toFixed(0)} ms of ${reloads.length - 1} (${reloads.slice(1).map((s) => s.toFixed(0)).join(", ")}), ${(app / base).toFixed(1)} times the trivial reload`);
+    console.log(`  the app's own row visible: median ${median(live.slice(1)).toFixed(0)} ms, ${(median(live.slice(1)) / base).toFixed(1)} times the trivial reload`);
     console.log(`  the newest message's row in the page, maybe hidden: median ${median(inPage.slice(1)).toFixed(0)} ms`);
     for (const [name, times] of marks) console.log(`  ${name}: median ${median(times.slice(1)).toFixed(0)} ms`);
   }

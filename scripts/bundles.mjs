@@ -60,3 +60,28 @@ export async function buildWorkers() {
     });
   }
 }
+
+/** The page's placeholder for its first script (as Vite leaves it), which the build replaces by the script itself. */
+export const lastViewScript = /<script async src="\/last_view\.js"\s*><\/script>/;
+
+/**
+ * The page's first script, which draws the last view and then starts the app: a plain script
+ * written into the page, so it runs as soon as the page arrives, before any file is fetched. The
+ * service allows it by its hash. Answers its code.
+ */
+export async function buildLastView() {
+  const out = await build({
+    entryPoints: [`${root}src/shell/last_view/entry.ts`],
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    minify: true,
+    legalComments: "none",
+    logLevel: "warning",
+  });
+  const code = out.outputFiles[0].text.trim();
+  if (/<\/script|<!--/i.test(code)) throw new Error("the page's first script cannot be written into the page as it is");
+  return code;
+}

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { brotliCompressSync, gunzipSync, gzipSync } from "node:zlib";
@@ -9,6 +10,8 @@ import { acceptedCodings } from "./static_files";
 
 let service: Service;
 const script = `console.log(${JSON.stringify("tarnel ".repeat(500))});`;
+/** The page's own inline script, which its security policy allows by its hash. */
+const inline = `document.documentElement.dataset.first = "1";`;
 
 /** A raw GET, so that no client decodes the body or picks the Accept-Encoding. */
 function get(path: string, acceptEncoding?: string, ifNoneMatch?: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
@@ -28,7 +31,7 @@ function get(path: string, acceptEncoding?: string, ifNoneMatch?: string): Promi
 const appDir = mkdtempSync(`${tmpdir()}/tn-app-`);
 
 beforeAll(async () => {
-  writeFileSync(`${appDir}/index.html`, "<!doctype html><title>app</title>");
+  writeFileSync(`${appDir}/index.html`, `<!doctype html><title>app</title><script>${inline}</script>`);
   writeFileSync(`${appDir}/tarnel_core.js`, "export {}");
   mkdirSync(`${appDir}/assets`);
   writeFileSync(`${appDir}/assets/index-abc.js`, script);
@@ -53,7 +56,9 @@ describe("the development service", () => {
     const csp = res.headers.get("content-security-policy")!;
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toContain("unsafe-eval");
-    expect(csp).toMatch(/script-src 'self'(;|$)/);
+    // Only the page's own inline script runs, named by its hash.
+    const hash = createHash("sha256").update(inline).digest("base64");
+    expect(csp.split("; ").find((d) => d.startsWith("script-src"))).toBe(`script-src 'self' 'sha256-${hash}'`);
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     const core = await fetch(`${service.url}/tarnel_core.js`);
     expect(core.headers.get("content-type")).toMatch(/^text\/javascript/);

@@ -17,7 +17,7 @@ import { vapidKeys } from "./web_push";
 import { attachSockets, socketPath } from "./socket";
 import { serveMedia } from "./media_http";
 import { handleSignIn } from "./signin";
-import { serveStatic } from "./static_files";
+import { pageScriptHashes, serveStatic } from "./static_files";
 import { hookPathPrefix, serveWebhook } from "./webhook_http";
 
 export interface Service {
@@ -30,22 +30,25 @@ export interface Service {
   close(): Promise<void>;
 }
 
-const securityHeaders: Record<string, string> = {
-  "content-security-policy": [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data:",
-    "media-src 'self' blob:",
-    "connect-src 'self' ws: wss:",
-    "worker-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'none'",
-  ].join("; "),
-  "x-content-type-options": "nosniff",
-  "referrer-policy": "no-referrer",
-};
+/** The headers of every answer; `scriptHashes` allow the page's own inline scripts and no other. */
+export function securityHeaders(scriptHashes: readonly string[]): Record<string, string> {
+  return {
+    "content-security-policy": [
+      "default-src 'self'",
+      ["script-src 'self'", ...scriptHashes.map((h) => `'${h}'`)].join(" "),
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' blob: data:",
+      "media-src 'self' blob:",
+      "connect-src 'self' ws: wss:",
+      "worker-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "frame-ancestors 'none'",
+    ].join("; "),
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+  };
+}
 
 /** The node address the core connects to: this service's own WebSocket endpoint. */
 export function nodeAddress(req: IncomingMessage, fallbackHost: string): string {
@@ -64,8 +67,9 @@ export async function startService(config: ServiceConfig, clock: () => number = 
   state.hub.listener = sessionWatcher(state);
   vapidKeys(state);
   const stopHousekeeping = startHousekeeping(state);
+  const headers = Object.entries(securityHeaders(pageScriptHashes(config.appDir)));
   const http = createServer((req, res) => {
-    for (const [k, v] of Object.entries(securityHeaders)) res.setHeader(k, v);
+    for (const [k, v] of headers) res.setHeader(k, v);
     handle(state, req, res).catch((err: unknown) => {
       console.error("request failed:", req.method, loggablePath((req.url ?? "").split("?")[0]!), err instanceof Error ? err.message : err);
       if (!res.headersSent) sendJson(res, 500, { error: "internal error" });

@@ -3,7 +3,8 @@
 // compressed goes out as its Brotli or gzip copy to a browser that accepts one. Hashed assets are
 // cached for good; everything else (index.html, the service worker, the manifest, the core loaded
 // by name) is revalidated on each load, which an unchanged file answers with 304.
-import { createReadStream } from "node:fs";
+import { createHash } from "node:crypto";
+import { createReadStream, existsSync, readFileSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
@@ -109,4 +110,15 @@ export async function serveStatic(appDir: string, req: IncomingMessage, res: Ser
     return;
   }
   createReadStream(body).pipe(res);
+}
+
+/**
+ * The hashes ("sha256-<Base64>") of the scripts written into the app's page, for its security
+ * policy: the page's first script runs inline, so that it needs no file. None when there is no page.
+ */
+export function pageScriptHashes(appDir: string): string[] {
+  const page = join(appDir, "index.html");
+  if (!existsSync(page)) return [];
+  const html = readFileSync(page, "utf8");
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `sha256-${createHash("sha256").update(m[1]!).digest("base64")}`);
 }

@@ -9,6 +9,7 @@ import { createRoot } from "react-dom/client";
 import { CoreLib, OmbrixApp, authConfig, hashPin } from "./bridge";
 import { defaultServer, resolveNode } from "./shell/connect";
 import { Desktop } from "./shell/desktop";
+import { appLastViewKeeper } from "./shell/last_view/keeper";
 import { markStart } from "./lib/start_marks";
 import { Notifier } from "./notify/notifications";
 import { WebDeviceAuth } from "./platform/device_auth";
@@ -68,6 +69,7 @@ function appShell(): Shell {
     },
     stopPushService: () => stopPushService(),
     forgetNotifications: () => Notifier.forgetSession(),
+    forgetLastView: () => appLastViewKeeper().forget(),
   };
 }
 

@@ -3,6 +3,8 @@
 // reconnect does not move it.
 
 export const startMarks = {
+  /** The last view of the signed-in screen is drawn, before the app's code has run. */
+  lastView: "tnv:last-view",
   /** The entry module runs. */
   scriptStart: "tnv:script-start",
   /** The saved session and its storage key are read from the device. */

@@ -43,6 +43,8 @@ export interface Shell {
   stopPushService(): Promise<void>;
   /** Drops the ended session's notifications and their taps. */
   forgetNotifications(): Promise<void>;
+  /** Drops the picture of the signed-in screen kept for the next start. */
+  forgetLastView(): Promise<void>;
 }
 
 const ShellContext = createContext<Shell | null>(null);

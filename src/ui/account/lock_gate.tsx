@@ -5,7 +5,9 @@ import FingerprintIcon from "@mui/icons-material/Fingerprint";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
+import { appLastViewKeeper } from "../../shell/last_view/keeper";
+import { endLastView } from "../../shell/last_view/view";
 import type { LifecycleState } from "../../platform/lifecycle";
 import { TN, cssColour } from "../../theme/theme";
 import { useObservable } from "../use_observable";
@@ -53,6 +55,12 @@ function LockScreen({ lock, onSignOut, hasBackup }: { lock: AppLock; onSignOut: 
   const [pin, setPin] = useState("");
   const mounted = useMounted();
   const bio = lock.bio;
+
+  // Nothing of the screens behind the lock stands over it, nor is kept for the next start.
+  useLayoutEffect(() => {
+    endLastView();
+    void appLastViewKeeper().forget();
+  }, []);
 
   // A lock screen that comes up asks the device once; coming back to one already up does not.
   useEffect(() => {

@@ -20,7 +20,7 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { AppState } from "../../app_state";
 import { type UiChannel, type UiMember, type UiServer, historyPageSize } from "../../bridge";
@@ -38,6 +38,8 @@ import { linesOf } from "./row_lines";
 import { pickEmoji } from "./emoji_picker";
 import { forwardItem } from "./pins_search";
 import { openThread } from "./thread_view";
+import { appLastViewKeeper } from "../../shell/last_view/keeper";
+import { endLastView } from "../../shell/last_view/view";
 import { markStart } from "../../lib/start_marks";
 
 export { _lines, durationLabel } from "./chat_rules";
@@ -90,6 +92,8 @@ export interface ChatViewProps {
   dm?: bigint | null;
   /** The key of the thread's root item; null for the conversation's main view. */
   thread?: string | null;
+  /** Whether a start comes back to this view as it is (the wide layout's conversation), so it is pictured for the next start. */
+  startScreen?: boolean;
 }
 
 /** The space that holds a channel, found by the channel itself rather than by the selection. */
@@ -128,7 +132,7 @@ function afterLayout(f: () => void): () => void {
 }
 type ListRow = Line | typeof topRow;
 
-export function ChatView({ state, channel: given = null, dm = null, thread = null }: ChatViewProps) {
+export function ChatView({ state, channel: given = null, dm = null, thread = null, startScreen = false }: ChatViewProps) {
   useObservable(state);
   const toaster = useToaster();
   const mounted = useMounted();
@@ -184,6 +188,10 @@ export function ChatView({ state, channel: given = null, dm = null, thread = nul
     [mounted, toaster],
   );
   const actions = new ChatActions(state, where, place, server, thread, send, failed, toaster, mounted, composer, pinnedIds, channel);
+
+  const hasLines = lines.length > 0;
+  // The conversation is pictured for the next start while it shows messages, where a start comes back to it.
+  useLayoutEffect(() => (hasLines && startScreen ? appLastViewKeeper().hold() : undefined), [hasLines, startScreen]);
 
   if (channel?.forum && thread === null) {
     return <ForumView key={conversation} state={state} channel={channel} server={server} items={shown} onOpenThread={(item) => actions.openThread(item)} onSend={send} />;
@@ -554,12 +562,17 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
         }}
         atBottomStateChange={(value) => {
           atBottom.current = value;
+          // The live rows replace the start's picture once they stand where it showed them.
+          if (value && !settled.current) endLastView();
           if (value) settled.current = true;
         }}
         computeItemKey={(_, row) => row.key}
         itemContent={(_, row) => (row === topRow ? top : renderLine(row as Line))}
         increaseViewportBy={{ top: 200, bottom: 200 }}
         defaultItemHeight={44}
+        // Rows are measured to the fraction of a pixel: whole pixels, summed over the rows drawn,
+        // left the list's end short of the newest row's bottom.
+        itemSize={(el) => el.getBoundingClientRect().height}
       />
     </Box>
   );

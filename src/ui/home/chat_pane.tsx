@@ -439,7 +439,8 @@ function ConversationBox({ banner, children }: { banner: ReactNode; children: Re
   );
 }
 
-function Body({ state }: { state: AppState }) {
+/** `startScreen`: a start comes back to the conversation shown here (the wide layout); a phone's start opens its tabs. */
+function Body({ state, startScreen }: { state: AppState; startScreen: boolean }) {
   // The inbox, the conversation and the Friends page follow the state themselves; the voice room's
   // banner is drawn from here.
   useSelected(state, (s) => [...selectionReads(s), ...callReads(s, s.selectedChannelId === null ? [] : [s.selectedChannelId])]);
@@ -451,7 +452,7 @@ function Body({ state }: { state: AppState }) {
       const voice = state.channel?.voice === true || state.inGroup;
       return (
         <ConversationBox banner={voice && <VoiceRoomBanner state={state} channel={channel} group={state.inGroup} />}>
-          {state.channel !== null && <ChatView state={state} channel={state.channel} />}
+          {state.channel !== null && <ChatView state={state} channel={state.channel} startScreen={startScreen} />}
         </ConversationBox>
       );
     }
@@ -462,7 +463,7 @@ function Body({ state }: { state: AppState }) {
     case "dm":
       return (
         <ConversationBox banner={null}>
-          <ChatView state={state} dm={state.selectedDmPeer} />
+          <ChatView state={state} dm={state.selectedDmPeer} startScreen={startScreen} />
         </ConversationBox>
       );
   }
@@ -472,7 +473,7 @@ export function ChatPane(props: ChatPaneProps) {
   return (
     <Box component="section" aria-label={chatPaneTexts.pane} sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: cssColour(TN.chat) }}>
       <Header {...props} />
-      <Body state={props.state} />
+      <Body state={props.state} startScreen={!props.isPhone} />
     </Box>
   );
 }

@@ -118,6 +118,7 @@ async function setup(opts: { saved?: boolean; restoreFailure?: unknown; setupDon
     }) as unknown as Shell["newState"],
     stopPushService: vi.fn(async () => {}),
     forgetNotifications: async () => {},
+    forgetLastView: async () => {},
   };
   render(
     <ShellProvider value={shell}>

@@ -9,7 +9,8 @@ import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { Fragment, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { endLastView } from "../../shell/last_view/view";
 import { TN, cssColour } from "../../theme/theme";
 import { LoginScreen } from "./login";
 import { Centred, Spinner, rootTexts } from "./root_page";
@@ -160,6 +161,8 @@ export function OmbrixRoot({ reads }: { reads?: Promise<SessionReads | null> }) 
         current.current = signedIn;
         setState(signedIn);
         void outcome.rest.then((late) => {
+          // The start is over: whatever the screen shows now is live, and no picture stands over it.
+          endLastView();
           if (late === null || !shown.current || current.current !== signedIn) return;
           setState(null);
           showEnded(late);
@@ -255,6 +258,16 @@ export function OmbrixRoot({ reads }: { reads?: Promise<SessionReads | null> }) 
   }, [revision]);
 
   const clearMessage = useCallback(() => setMessage(null), []);
+
+  const showing: "elsewhere" | "starting" | "signedIn" | "failed" | "signedOut" =
+    holding === "elsewhere" ? "elsewhere" : holding === "checking" || loading ? "starting" : state && screens ? "signedIn" : failed ? "failed" : "signedOut";
+  // The picture of the signed-in screen stands while the app starts; a page of another kind ends
+  // it in the frame it is drawn, and a signed-out app keeps none.
+  useLayoutEffect(() => {
+    if (showing === "starting" || showing === "signedIn") return;
+    endLastView();
+    if (showing === "signedOut") void shell.forgetLastView();
+  }, [showing, shell]);
 
   let page: ReactNode;
   if (holding === "elsewhere") {

@@ -164,6 +164,7 @@ export interface SignOutDeps {
   store: Pick<SessionStore, "clear">;
   stopPushService(): Promise<void>;
   forgetNotifications(): Promise<void>;
+  forgetLastView(): Promise<void>;
 }
 
 /**
@@ -180,5 +181,6 @@ export async function signOutSession(state: RootState | null, deps: SignOutDeps)
     await state.persistChain;
   }
   await deps.forgetNotifications().catch(() => {});
+  await deps.forgetLastView().catch(() => {});
   await deps.store.clear();
 }
