@@ -121,11 +121,16 @@ describe("the last view", () => {
   it("draws nothing in a window of another size, and the app starts as ever", async () => {
     const page = await member(wide);
     await pictureKept(page);
-    await page.setViewportSize({ width: 1100, height: 760 });
-    const { pictured, after } = await reloadWatched(page);
-    expect(pictured).toBeNull();
-    expect(after).not.toBeNull();
-    await page.context().close();
+    // The app opens again in a window of another size, the first one closed so it takes no new picture.
+    const other = await page.context().newPage();
+    await other.setViewportSize({ width: 1100, height: 760 });
+    await page.close();
+    await other.addInitScript(keepShadowRoots);
+    await other.addInitScript(watchStart, newest);
+    await other.goto(service.url);
+    await other.waitForFunction(() => globalThis.watched.after !== null, undefined, { timeout: 30_000 });
+    expect(await other.evaluate(() => globalThis.watched.pictured)).toBeNull();
+    await other.context().close();
   });
 
   it("keeps nothing once the app lock is on, so a reload meets the lock screen first", async () => {

@@ -562,8 +562,7 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
         }}
         atBottomStateChange={(value) => {
           atBottom.current = value;
-          // The live rows replace the start's picture once they stand where it showed them.
-          if (value && !settled.current) endLastView();
+          if (value && !settled.current) endPictureAtEnd(scroller.current);
           if (value) settled.current = true;
         }}
         computeItemKey={(_, row) => row.key}
@@ -576,6 +575,21 @@ function MessageList({ state, channel, lines, top, renderLine, height }: Message
       />
     </Box>
   );
+}
+
+/**
+ * The live rows replace the start's picture once they stand where it showed them: at the list's
+ * very end, which the list's own at-bottom report (within a threshold) may come before.
+ */
+function endPictureAtEnd(el: HTMLElement | null): void {
+  const atEnd = () => el === null || el.scrollHeight - el.scrollTop - el.clientHeight <= 1;
+  if (atEnd()) return endLastView();
+  const onScroll = () => {
+    if (!atEnd()) return;
+    el!.removeEventListener("scroll", onScroll);
+    endLastView();
+  };
+  el!.addEventListener("scroll", onScroll, { passive: true });
 }
 
 /** The index of the line with this key, looked for from the newest end, where a list's start mostly is; -1 when none has it. */
