@@ -63,6 +63,21 @@ function classesOf(selector: string): string[] {
 }
 
 /**
+ * A style rule's classes and its text for the picture, worked out once per rule: the app's sheets
+ * only ever gain rules, and reading every rule's text again made each picture cost some 6 ms.
+ */
+const styleRules = new WeakMap<CSSStyleRule, { classes: string[]; text: string }>();
+
+function styleRule(rule: CSSStyleRule): { classes: string[]; text: string } {
+  let known = styleRules.get(rule);
+  if (known === undefined) {
+    known = { classes: classesOf(rule.selectorText), text: `${hostSelector(rule.selectorText)}{${rule.style.cssText}}` };
+    styleRules.set(rule, known);
+  }
+  return known;
+}
+
+/**
  * The text of the rules that can apply to markup using `classes`: a style rule is kept when every
  * class it names is used; grouping rules keep what they hold that is; keyframes and other at-rules
  * stay as they are.
@@ -71,8 +86,8 @@ export function usedRules(rules: Iterable<CSSRule>, classes: ReadonlySet<string>
   let out = "";
   for (const rule of rules) {
     if (rule instanceof CSSStyleRule) {
-      if (!classesOf(rule.selectorText).every((c) => classes.has(c))) continue;
-      out += `${hostSelector(rule.selectorText)}{${rule.style.cssText}}`;
+      const { classes: named, text } = styleRule(rule);
+      if (named.every((c) => classes.has(c))) out += text;
     } else if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
       const inner = usedRules(rule.cssRules, classes);
       if (inner !== "") out += `@${rule instanceof CSSMediaRule ? "media" : "supports"} ${rule.conditionText}{${inner}}`;
