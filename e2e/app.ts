@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { accountByHandle } from "../server/accounts";
 import { befriendMoments } from "../server/moments";
 import type { Service } from "../server/service";
+import { lastViewRecord } from "../src/shell/last_view/store";
 import { pageWith } from "./harness";
 
 export const signInButton = "Sign in with TARNEL Industries";
@@ -264,14 +265,14 @@ export function keepShadowRoots(): void {
 /** Whether a picture of the signed-in screen is kept for the next start (sealed: only its presence shows). */
 export function lastViewKept(page: Page): Promise<boolean> {
   return page.evaluate(
-    () =>
+    ({ database, store, key }) =>
       new Promise<boolean>((resolve) => {
-        const open = indexedDB.open("tnv_last_view", 1);
-        open.onupgradeneeded = () => open.result.createObjectStore("view");
+        const open = indexedDB.open(database, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore(store);
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const db = open.result;
-          const got = db.transaction("view").objectStore("view").get("view");
+          const got = db.transaction(store).objectStore(store).get(key);
           got.onsuccess = () => {
             db.close();
             resolve(got.result !== undefined);
@@ -282,6 +283,7 @@ export function lastViewKept(page: Page): Promise<boolean> {
           };
         };
       }),
+    lastViewRecord,
   );
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LastViewKeeper, pictureGapMs } from "./keeper";
 import type { LastView } from "./view";
 
-const picture = (html: string): LastView => ({ html, css: "", rootStyle: "", width: 1, height: 1, ratio: 1 });
+const picture = (text: string): LastView => ({ nodes: [text], css: "", rootStyle: "", width: 1, height: 1, ratio: 1 });
 
 function setup(options: { locked?: boolean } = {}) {
   const root = document.createElement("div");
@@ -15,9 +15,9 @@ function setup(options: { locked?: boolean } = {}) {
   const keeper = new LastViewKeeper({
     root: () => root,
     locked: () => locked,
-    capture: (r) => picture(r.innerHTML),
+    capture: (r) => picture(r.textContent ?? ""),
     save: async (view) => {
-      log.push(`save ${view.html}`);
+      log.push(`save ${view.nodes.join("")}`);
       if (holdSaves) await new Promise<void>((resolve) => (finishSave = resolve));
       log.push("saved");
     },

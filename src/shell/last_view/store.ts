@@ -4,10 +4,10 @@
 import { type LastView, isLastView } from "./view";
 import { idbCommitted, idbRequest } from "../../platform/idb";
 
-const dbName = "tnv_last_view";
-const storeName = "view";
+/** Where the picture lies: its database, the one object store there, and the record's key. */
+export const lastViewRecord = { database: "tnv_last_view", store: "view", key: "view" } as const;
+const { database: dbName, store: storeName, key: viewId } = lastViewRecord;
 const keyId = "key";
-const viewId = "view";
 /** Bound into every seal, so no other record sealed under the key can pass for the picture. */
 const purpose = new TextEncoder().encode("tnv last view");
 

@@ -1,10 +1,29 @@
-// The last view: a still picture of the signed-in screen as it last stood (its markup, the style
-// rules it uses and where its lists were scrolled), kept sealed on the device so that the next start
-// can show it at once, before the app's code has run, until the live screen replaces it.
+// The last view: a still picture of the signed-in screen as it last stood (its elements and texts,
+// the style rules they use and where its lists were scrolled), kept sealed on the device so that the
+// next start can show it at once, before the app's code has run, until the live screen replaces it.
+// The picture is data, never markup: it is drawn again element by element, its texts as text.
+
+/** A node of the picture: a text, or an element. */
+export type PictureNode = string | PictureElement;
+
+export interface PictureElement {
+  readonly tag: string;
+  /** Drawn in the SVG namespace (the icons). */
+  readonly svg?: true;
+  /** Its attributes as name, value, name, value, … */
+  readonly attrs: readonly string[];
+  readonly children: readonly PictureNode[];
+  /** Where it was scrolled: from the top, from the left. */
+  readonly scroll?: readonly [number, number];
+  /** It showed media drawn from memory, which is gone at the next start: its box stays, unseen. */
+  readonly hidden?: true;
+}
+
+export const svgNamespace = "http://www.w3.org/2000/svg";
 
 export interface LastView {
-  /** The markup inside the app's root element. */
-  readonly html: string;
+  /** The children of the app's root element. */
+  readonly nodes: readonly PictureNode[];
   /** The style rules the markup uses, the document's own selectors turned to the picture's host. */
   readonly css: string;
   /** The root element's inline style (the text size variable lives there). */
@@ -20,8 +39,6 @@ export const lastViewIds = {
   host: "tnv-last-view",
   /** Set on the document element once the live screen is drawn: from then on nothing is painted. */
   live: "data-tnv-live",
-  /** On a scrolled element of the picture: its offsets from the top and the left. */
-  scroll: "data-tnv-scroll",
 } as const;
 
 /** The longest a picture may stand if the live screen never says it is ready. */
@@ -98,31 +115,37 @@ export function usedRules(rules: Iterable<CSSRule>, classes: ReadonlySet<string>
   return out;
 }
 
-/**
- * Media drawn from memory (blob addresses) is gone at the next start: such elements keep their box
- * but lose their source and are hidden, so no broken image shows.
- */
-function dropPageMedia(root: Element): void {
-  for (const el of root.querySelectorAll("[src^='blob:'], [poster^='blob:'], [srcset*='blob:']")) {
-    el.removeAttribute("src");
-    el.removeAttribute("srcset");
-    el.removeAttribute("poster");
-    (el as HTMLElement).style.visibility = "hidden";
+/** Sources that name media drawn from memory (blob addresses), which a next start no longer has. */
+const pageMedia = /^(?:src|srcset|poster)$/;
+
+function pictureOf(el: Element, classes: Set<string>): PictureElement {
+  const attrs: string[] = [];
+  let hidden = false;
+  for (const name of el.getAttributeNames()) {
+    const value = el.getAttribute(name) ?? "";
+    if (pageMedia.test(name) && value.includes("blob:")) hidden = true;
+    else attrs.push(name, value);
   }
+  for (const c of el.classList) classes.add(c);
+  const children: PictureNode[] = [];
+  for (const child of el.childNodes) {
+    if (child.nodeType === 3) children.push(child.nodeValue ?? "");
+    else if (child.nodeType === 1) children.push(pictureOf(child as Element, classes));
+  }
+  return {
+    tag: el.localName,
+    attrs,
+    children,
+    ...(el.namespaceURI === svgNamespace ? { svg: true as const } : {}),
+    ...(el.scrollTop !== 0 || el.scrollLeft !== 0 ? { scroll: [el.scrollTop, el.scrollLeft] as const } : {}),
+    ...(hidden ? { hidden: true as const } : {}),
+  };
 }
 
-/** Takes the picture of `root` as it is drawn now; scrolled elements carry their offsets. */
+/** Takes the picture of `root` as it is drawn now. */
 export function captureView(root: HTMLElement, win: Window = window): LastView {
-  const copy = root.cloneNode(true) as HTMLElement;
-  const live = root.getElementsByTagName("*");
-  const copied = copy.getElementsByTagName("*");
-  for (let i = 0; i < live.length; i++) {
-    const { scrollTop, scrollLeft } = live[i]!;
-    if (scrollTop !== 0 || scrollLeft !== 0) copied[i]!.setAttribute(lastViewIds.scroll, `${scrollTop},${scrollLeft}`);
-  }
-  dropPageMedia(copy);
   const classes = new Set<string>();
-  for (const el of copy.querySelectorAll("[class]")) for (const c of el.classList) classes.add(c);
+  const { children: nodes } = pictureOf(root, classes);
   let css = "";
   for (const sheet of win.document.styleSheets) {
     try {
@@ -132,7 +155,7 @@ export function captureView(root: HTMLElement, win: Window = window): LastView {
     }
   }
   return {
-    html: copy.innerHTML,
+    nodes,
     css,
     rootStyle: win.document.documentElement.style.cssText,
     width: win.innerWidth,
@@ -141,12 +164,12 @@ export function captureView(root: HTMLElement, win: Window = window): LastView {
   };
 }
 
-/** Whether `value` has the shape of a picture; what is read back from storage is checked with it. */
+/** Whether `value` has the shape of a picture; what is read back from storage is checked with it (its nodes as they are drawn). */
 export function isLastView(value: unknown): value is LastView {
   if (typeof value !== "object" || value === null) return false;
   const v = value as Record<string, unknown>;
   return (
-    typeof v.html === "string" &&
+    Array.isArray(v.nodes) &&
     typeof v.css === "string" &&
     typeof v.rootStyle === "string" &&
     typeof v.width === "number" &&
