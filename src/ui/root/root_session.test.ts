@@ -248,13 +248,12 @@ describe("signing out", () => {
     state.persistChain = new Promise<void>((r) => (finishSave = r)).then(() => void state.log.push("save ended"));
     const stopPushService = vi.fn(async () => void state.log.push("stopPushService"));
     const forgetNotifications = async () => void state.log.push("forgetNotifications");
-    const forgetLastView = async () => void state.log.push("forgetLastView");
-    const done = signOutSession(state, { store, stopPushService, forgetNotifications, forgetLastView });
+    const done = signOutSession(state, { store, stopPushService, forgetNotifications });
     await new Promise((r) => setImmediate(r));
     expect(files.get("support", sessionFiles.blob)).toEqual(blob);
     finishSave();
     await done;
-    expect(state.log).toEqual(["disablePush", "stopPushService", "dispose", "save ended", "forgetNotifications", "forgetLastView"]);
+    expect(state.log).toEqual(["disablePush", "stopPushService", "dispose", "save ended", "forgetNotifications"]);
     expect(files.names("support").sort()).toEqual([sessionFiles.prefs]);
     expect(await store.storageKey()).toEqual(key);
   });
@@ -265,7 +264,7 @@ describe("signing out", () => {
     const stopPushService = vi.fn(async () => {
       throw new Error("no worker");
     });
-    await signOutSession(state, { store, stopPushService, forgetNotifications: async () => {}, forgetLastView: async () => {} });
+    await signOutSession(state, { store, stopPushService, forgetNotifications: async () => {} });
     expect(state.log).toEqual(["dispose"]);
     expect(stopPushService).toHaveBeenCalledOnce();
     expect(files.get("support", sessionFiles.blob)).toBeUndefined();

@@ -164,7 +164,6 @@ export interface SignOutDeps {
   store: Pick<SessionStore, "clear">;
   stopPushService(): Promise<void>;
   forgetNotifications(): Promise<void>;
-  forgetLastView(): Promise<void>;
 }
 
 /**
@@ -181,6 +180,5 @@ export async function signOutSession(state: RootState | null, deps: SignOutDeps)
     await state.persistChain;
   }
   await deps.forgetNotifications().catch(() => {});
-  await deps.forgetLastView().catch(() => {});
   await deps.store.clear();
 }
